@@ -1,0 +1,15 @@
+// Defaults shared by the app (read at build time through src/settings.ts) and the
+// feedback service (read at start through its environment). One place, so the two
+// sides cannot drift apart.
+
+/** Name of every file part of a feedback upload; the service accepts files under this name only. */
+export const DEFAULT_IMAGE_PART_NAME = 'image'
+
+/** Port of `npm start` (the built app and the feedback service on one origin). */
+export const DEFAULT_PORT = 5173
+
+/** Path of the feedback endpoint on the feedback host. */
+export const FEEDBACK_PATH = '/feedback'
+
+/** Greatest number of images one feedback carries. */
+export const MAX_FEEDBACK_IMAGES = 8
