@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_LOGIN_USER?: string
+  readonly VITE_LOGIN_PASSWORD_HASH?: string
+  readonly VITE_FEEDBACK_HOST?: string
+  readonly VITE_IMAGE_PART_NAME?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+/** The component library's per-component style entries: side effects only. */
+declare module 'vant/es/*/style'

@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { appConfig, launchRoute } from './app.config'
+import { selectPlatform } from './platform/select'
+import { prefetchScreens } from './pages/registry'
+import { applyScreenUnits } from './screen-metrics'
+import './shell/base.css'
+
+async function start() {
+  document.documentElement.style.background = appConfig.window.backgroundColor
+  applyScreenUnits(document.documentElement)
+  window.addEventListener('resize', () => applyScreenUnits(document.documentElement))
+
+  const platform = await selectPlatform()
+  platform.log('App Launch')
+  platform.log('App Show')
+  platform.onAppLifecycle((event) => platform.log(event === 'show' ? 'App Show' : 'App Hide'))
+
+  // Once signed in, fetch the other screens while the phone is idle, so pushes never wait.
+  const stopWatching = platform.navigator.subscribe((change) => {
+    if (change.kind !== 'relaunch' || !change.entry.isTab) return
+    stopWatching()
+    const idle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200))
+    idle(() => void prefetchScreens(appConfig.routes.map((r) => r.path)))
+  })
+
+  createApp(App, { platform }).mount('#app')
+  platform.navigator.relaunch(`/${launchRoute}`)
+}
+
+void start()

@@ -1,0 +1,29 @@
+/**
+ * Screen components by route. The login screen ships with the start-up bundle; every other
+ * screen is a chunk of its own, loaded when first opened or prefetched while the app is idle.
+ */
+import type { Component } from 'vue'
+import Login from './login/login.vue'
+import type { RoutePath } from '../app.config'
+
+type ScreenModule = { default: Component }
+
+const lazyScreens = import.meta.glob<ScreenModule>(['./**/*.vue', '!./login/**'])
+
+const routeFile = (route: string) => `./${route.replace(/^pages\//, '')}.vue`
+
+export function hasScreen(route: string): boolean {
+  return route === 'pages/login/login' || routeFile(route) in lazyScreens
+}
+
+export async function loadScreen(route: RoutePath): Promise<Component> {
+  if (route === 'pages/login/login') return Login
+  const load = lazyScreens[routeFile(route)]
+  if (!load) throw new Error(`no screen for ${route}`)
+  return (await load()).default
+}
+
+/** Fetches every lazy screen ahead of need, so a push does not wait for the network. */
+export function prefetchScreens(routes: readonly RoutePath[]): Promise<unknown> {
+  return Promise.allSettled(routes.filter((r) => r !== 'pages/login/login').map((r) => loadScreen(r)))
+}

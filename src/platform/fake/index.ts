@@ -1,0 +1,164 @@
+/**
+ * The platform for unit and component tests: records every call in order and answers from
+ * results the test queues. Without a queued answer, a call gets the outcome a user who does
+ * nothing would produce (a cancel), and an upload gets status 200.
+ */
+import { Navigator } from '../navigator'
+import type {
+  AppLifecycleEvent,
+  ChooseImageOptions,
+  Choice,
+  ChosenImages,
+  DeviceInfo,
+  Platform,
+  ScanOptions,
+  ScanResult,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
+import { NETWORK_TYPE } from '../network'
+
+export interface FakeAnswers {
+  showToast: void
+  showActionSheet: Choice<{ index: number }>
+  scanCode: Choice<ScanResult>
+  chooseImage: Choice<ChosenImages>
+  previewImage: void
+  uploadFile: UploadResponse
+  getDeviceInfo: DeviceInfo
+}
+
+export type FakeMethod = keyof FakeAnswers | 'log'
+
+export interface FakeCall {
+  method: FakeMethod
+  args: unknown[]
+}
+
+/** A promise the test settles when it chooses, to act out slow answers and their order. */
+export interface Deferred<T> {
+  resolve(value: T): void
+  reject(error: unknown): void
+}
+
+type Answer<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown } | { kind: 'deferred'; promise: Promise<T> }
+
+export const FAKE_DEVICE: DeviceInfo = {
+  appid: 'com.rongqiao.fieldops',
+  imei: 'fake-device-0001',
+  osName: 'Android',
+  osVersion: '14',
+  model: 'Pixel 7',
+  runtimeVersion: '120.0.0.0',
+  networkType: NETWORK_TYPE.wifi,
+}
+
+const DEFAULTS: { [M in keyof FakeAnswers]: () => FakeAnswers[M] } = {
+  showToast: () => undefined,
+  showActionSheet: () => ({ cancelled: true }),
+  scanCode: () => ({ cancelled: true }),
+  chooseImage: () => ({ cancelled: true }),
+  previewImage: () => undefined,
+  uploadFile: () => ({ statusCode: 200 }),
+  getDeviceInfo: () => ({ ...FAKE_DEVICE }),
+}
+
+export class FakePlatform implements Platform {
+  readonly kind = 'fake' as const
+  readonly calls: FakeCall[] = []
+  readonly errors: unknown[] = []
+  readonly navigator: Navigator
+  private readonly queues = new Map<keyof FakeAnswers, Answer<unknown>[]>()
+  private readonly lifecycleListeners = new Set<(event: AppLifecycleEvent) => void>()
+
+  constructor() {
+    this.navigator = new Navigator({ report: (error) => this.errors.push(error), afterDraw: (task) => task() })
+  }
+
+  /** Queues the next answer of `method`. */
+  answer<M extends keyof FakeAnswers>(method: M, value: FakeAnswers[M]): this {
+    this.queue(method).push({ kind: 'value', value })
+    return this
+  }
+
+  /** Queues a rejection of the next call of `method`. */
+  fail(method: keyof FakeAnswers, error: unknown): this {
+    this.queue(method).push({ kind: 'error', error })
+    return this
+  }
+
+  /** Queues an answer that the test settles later. */
+  defer<M extends keyof FakeAnswers>(method: M): Deferred<FakeAnswers[M]> {
+    let settle!: Deferred<FakeAnswers[M]>
+    const promise = new Promise<FakeAnswers[M]>((resolve, reject) => (settle = { resolve, reject }))
+    this.queue(method).push({ kind: 'deferred', promise })
+    return settle
+  }
+
+  /** Calls of one method, with their arguments. */
+  callsOf(method: FakeMethod): unknown[][] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args)
+  }
+
+  get logs(): string[] {
+    return this.callsOf('log').map((args) => String(args[0]))
+  }
+
+  /** Acts out the app going to the background or coming back. */
+  emitLifecycle(event: AppLifecycleEvent): void {
+    for (const listener of this.lifecycleListeners) listener(event)
+  }
+
+  log(line: string): void {
+    this.calls.push({ method: 'log', args: [line] })
+  }
+
+  showToast(options: ToastOptions): Promise<void> {
+    return this.call('showToast', [options])
+  }
+
+  showActionSheet(items: readonly string[]): Promise<Choice<{ index: number }>> {
+    return this.call('showActionSheet', [[...items]])
+  }
+
+  scanCode(options: ScanOptions): Promise<Choice<ScanResult>> {
+    return this.call('scanCode', [options])
+  }
+
+  chooseImage(options: ChooseImageOptions): Promise<Choice<ChosenImages>> {
+    return this.call('chooseImage', [options])
+  }
+
+  previewImage(urls: readonly string[], current?: number): Promise<void> {
+    return this.call('previewImage', current === undefined ? [[...urls]] : [[...urls], current])
+  }
+
+  uploadFile(request: UploadRequest): Promise<UploadResponse> {
+    return this.call('uploadFile', [request])
+  }
+
+  getDeviceInfo(): Promise<DeviceInfo> {
+    return this.call('getDeviceInfo', [])
+  }
+
+  onAppLifecycle(listener: (event: AppLifecycleEvent) => void): () => void {
+    this.lifecycleListeners.add(listener)
+    return () => this.lifecycleListeners.delete(listener)
+  }
+
+  private queue(method: keyof FakeAnswers): Answer<unknown>[] {
+    let queue = this.queues.get(method)
+    if (!queue) this.queues.set(method, (queue = []))
+    return queue
+  }
+
+  private call<M extends keyof FakeAnswers>(method: M, args: unknown[]): Promise<FakeAnswers[M]> {
+    this.calls.push({ method, args })
+    const next = this.queue(method).shift() as Answer<FakeAnswers[M]> | undefined
+    if (!next) return Promise.resolve(DEFAULTS[method]())
+    if (next.kind === 'value') return Promise.resolve(next.value)
+    if (next.kind === 'error') return Promise.reject(next.error)
+    return next.promise
+  }
+}

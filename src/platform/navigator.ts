@@ -1,0 +1,200 @@
+/**
+ * The screen stack and the tab screens. Every opening of a route builds a new screen instance
+ * (an entry with its own event bus); closing discards it. Tab screens are built the first time
+ * they come to the front and then live while the app runs. The shell renders the live entries;
+ * this module only keeps the state and fires the screen events, so it can be driven without a DOM.
+ */
+import { shallowReactive } from 'vue'
+import { appConfig, type RoutePath } from '../app.config'
+import { ScreenBus, type AfterDraw, type ErrorReporter, type ScreenEventName, type ScreenEventPayloads } from './screen-events'
+
+export interface ScreenEntry {
+  readonly id: number
+  readonly route: RoutePath
+  readonly isTab: boolean
+  readonly bus: ScreenBus
+}
+
+export interface NavigatorState {
+  /** Bottom to top; the bottom is the login screen or the tab screen in front. */
+  stack: ScreenEntry[]
+  /** Tab screens built so far, in tab-bar order. */
+  tabs: ScreenEntry[]
+}
+
+export interface NavigatorOptions {
+  report: ErrorReporter
+  afterDraw: AfterDraw
+  /** Told after every change of the stack, e.g. to keep the browser history in step. */
+  onChange?: (change: NavigationChange) => void
+}
+
+export type NavigationChange =
+  | { kind: 'push'; entry: ScreenEntry }
+  | { kind: 'back'; closed: ScreenEntry }
+  | { kind: 'relaunch'; entry: ScreenEntry }
+  | { kind: 'switchTab'; entry: ScreenEntry }
+
+const routeSet = new Set<string>(appConfig.routes.map((r) => r.path))
+const tabRoutes: readonly string[] = appConfig.tabBar.list.map((t) => t.pagePath)
+
+/** "/pages/x/y" as screens write it, to the table's "pages/x/y"; undefined for an unknown route. */
+export function toRoutePath(url: string): RoutePath | undefined {
+  const path = url.startsWith('/') ? url.slice(1) : url
+  return routeSet.has(path) ? (path as RoutePath) : undefined
+}
+
+export function isTabRoute(route: string): boolean {
+  return tabRoutes.includes(route)
+}
+
+export class Navigator {
+  readonly state: NavigatorState = shallowReactive({ stack: [], tabs: [] })
+  private nextId = 1
+  private readonly listeners = new Set<(change: NavigationChange) => void>()
+
+  constructor(private readonly options: NavigatorOptions) {}
+
+  get top(): ScreenEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  /** True while a pushed screen is on top, i.e. back has something to close. */
+  get canGoBack(): boolean {
+    return this.state.stack.length > 1
+  }
+
+  /** Entries the shell keeps mounted: every tab built so far and the whole stack. */
+  get liveEntries(): ScreenEntry[] {
+    const live = [...this.state.tabs]
+    for (const entry of this.state.stack) if (!live.includes(entry)) live.push(entry)
+    return live
+  }
+
+  /** Opens `url` on top; the screen below stays open. Tab screens are not pushed. */
+  push(url: string): void {
+    const route = this.resolve(url, 'push')
+    if (!route) return
+    if (isTabRoute(route)) {
+      this.options.report(new Error(`push cannot open the tab screen ${url}`), 'load')
+      return
+    }
+    const below = this.top
+    if (below) this.fire(below, 'hide', undefined)
+    const entry = this.create(route)
+    this.state.stack = [...this.state.stack, entry]
+    this.open(entry)
+    this.changed({ kind: 'push', entry })
+  }
+
+  /** Closes every open screen and opens `url` as the only one. */
+  relaunch(url: string): void {
+    const route = this.resolve(url, 'relaunch')
+    if (!route) return
+    const top = this.top
+    if (top) this.fire(top, 'hide', undefined)
+    const open = [...this.state.stack].reverse()
+    for (const tab of this.state.tabs) if (!open.includes(tab)) open.push(tab)
+    for (const entry of open) this.close(entry)
+    const entry = this.create(route)
+    this.state.tabs = entry.isTab ? [entry] : []
+    this.state.stack = [entry]
+    this.open(entry)
+    this.changed({ kind: 'relaunch', entry })
+  }
+
+  /** Brings a tab screen to the front, building it the first time; pushed screens close. */
+  switchTab(url: string): void {
+    const route = this.resolve(url, 'switchTab')
+    if (!route) return
+    if (!isTabRoute(route)) {
+      this.options.report(new Error(`${url} is not a tab screen`), 'show')
+      return
+    }
+    const top = this.top
+    const existing = this.state.tabs.find((t) => t.route === route)
+    const tapped = tabTapPayload(route)
+    if (top && top === existing && this.state.stack.length === 1) {
+      this.fire(top, 'tabItemTap', tapped)
+      return
+    }
+    if (top) this.fire(top, 'hide', undefined)
+    for (const entry of this.state.stack.slice(1).reverse()) this.close(entry)
+    const entry = existing ?? this.create(route)
+    if (!existing) this.state.tabs = orderTabs([...this.state.tabs, entry])
+    this.state.stack = [entry]
+    if (existing) this.fire(entry, 'show', undefined)
+    else this.open(entry)
+    this.fire(entry, 'tabItemTap', tapped)
+    this.changed({ kind: 'switchTab', entry })
+  }
+
+  /**
+   * Closes the top pushed screen. Returns false when there is nothing to close (a tab screen or
+   * the login screen is alone) or when the screen's backPress handler kept it open.
+   */
+  back(from: 'backbutton' | 'navigateBack' = 'navigateBack'): boolean {
+    const top = this.top
+    if (!top || this.state.stack.length < 2) return false
+    if (this.fire(top, 'backPress', { from })) return false
+    this.fire(top, 'hide', undefined)
+    this.close(top)
+    this.state.stack = this.state.stack.slice(0, -1)
+    const below = this.top
+    if (below) this.fire(below, 'show', undefined)
+    this.changed({ kind: 'back', closed: top })
+    return true
+  }
+
+  /** Passes a screen event that the shell observed (scroll, reach bottom...) to the top screen. */
+  deliverToTop<E extends ScreenEventName>(event: E, payload: ScreenEventPayloads[E]): void {
+    const top = this.top
+    if (top) this.fire(top, event, payload)
+  }
+
+  /** Listens to every change of the stack; returns an unsubscribe function. */
+  subscribe(listener: (change: NavigationChange) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private changed(change: NavigationChange): void {
+    this.options.onChange?.(change)
+    for (const listener of [...this.listeners]) listener(change)
+  }
+
+  private resolve(url: string, operation: string): RoutePath | undefined {
+    const route = toRoutePath(url)
+    if (!route) this.options.report(new Error(`${operation}: no screen at ${url}`), 'load')
+    return route
+  }
+
+  private create(route: RoutePath): ScreenEntry {
+    return { id: this.nextId++, route, isTab: isTabRoute(route), bus: new ScreenBus(this.options.report, this.options.afterDraw) }
+  }
+
+  private open(entry: ScreenEntry): void {
+    this.fire(entry, 'load', { query: {} })
+    this.fire(entry, 'show', undefined)
+    this.fire(entry, 'ready', undefined)
+  }
+
+  private close(entry: ScreenEntry): void {
+    this.fire(entry, 'unload', undefined)
+    entry.bus.close()
+  }
+
+  private fire<E extends ScreenEventName>(entry: ScreenEntry, event: E, payload: ScreenEventPayloads[E]): boolean {
+    return entry.bus.emit(event, payload)
+  }
+}
+
+function tabTapPayload(route: string): ScreenEventPayloads['tabItemTap'] {
+  const index = tabRoutes.indexOf(route)
+  const item = appConfig.tabBar.list[index]
+  return { index, pagePath: item.pagePath, text: item.text }
+}
+
+function orderTabs(tabs: ScreenEntry[]): ScreenEntry[] {
+  return tabs.sort((a, b) => tabRoutes.indexOf(a.route) - tabRoutes.indexOf(b.route))
+}

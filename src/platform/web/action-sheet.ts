@@ -1,0 +1,47 @@
+import { createApp, h, ref } from 'vue'
+import type { Choice } from '../types'
+
+const CANCEL_TEXT = '取消'
+/** Long enough for the sheet's closing slide before it is removed. */
+const UNMOUNT_DELAY_MS = 400
+
+/** A bottom action sheet of texts; resolves with the tapped index, or a cancel. */
+export async function showActionSheet(items: readonly string[]): Promise<Choice<{ index: number }>> {
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/action-sheet/style'),
+  ])
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(false)
+    let settled = false
+    const finish = (choice: Choice<{ index: number }>) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(choice)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, UNMOUNT_DELAY_MS)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: CANCEL_TEXT,
+          closeOnClickAction: true,
+          closeOnPopstate: true,
+          onSelect: (_action: unknown, index: number) => finish({ cancelled: false, index }),
+          onCancel: () => finish({ cancelled: true }),
+          'onUpdate:show': (visible: boolean) => {
+            if (!visible) finish({ cancelled: true })
+          },
+        }),
+    })
+    app.mount(host)
+    show.value = true
+  })
+}

@@ -1,0 +1,36 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { screenUnits } from './scripts/postcss-screen-units.ts'
+import { appConfig } from './src/app.config.ts'
+
+/** The page's name and status-bar colour come from the app configuration, not from copies. */
+const appHtml = {
+  name: 'app-config-html',
+  transformIndexHtml: (html: string) =>
+    html
+      .replaceAll('%APP_DISPLAY_NAME%', appConfig.app.displayName)
+      .replaceAll('%APP_STATUS_BAR_COLOR%', appConfig.app.statusBar.background),
+}
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    appHtml,
+    // Vant components are imported where a template uses them, with their own CSS only,
+    // so the login screen never pulls in the component library or its icon font.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [screenUnits()] } },
+  // The pictures live beside the screens under src/static and are imported as assets.
+  publicDir: 'public',
+  build: {
+    target: 'es2020',
+    manifest: true,
+    modulePreload: { polyfill: false },
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+})
