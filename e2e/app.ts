@@ -1,0 +1,29 @@
+import { expect, type Page } from '@playwright/test'
+
+export const TITLE = '嵘峤科技有限公司'
+
+/** Opens the app and signs in with the default account; resolves on the Home tab. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入用户名').fill('admin')
+  await page.getByPlaceholder('请输入密码').fill('admin1234')
+  await page.getByRole('button', { name: '登陆', exact: true }).tap()
+  await expect(page.locator('.van-tabbar')).toBeVisible()
+}
+
+/** The screen in front: the one the user can see and touch. */
+export function frontScreen(page: Page) {
+  return page.locator('section.screen:not([inert])')
+}
+
+/** Taps a tab of the tab bar by its text. */
+export async function openTab(page: Page, text: '首页' | '待办任务' | '工作台' | '我的'): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: text }).tap()
+}
+
+/** Collects console lines, for the app's log. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(message.text()))
+  return lines
+}
