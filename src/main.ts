@@ -4,6 +4,7 @@ import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
 import { prefetchScreens } from './pages/registry'
 import { applyScreenUnits } from './screen-metrics'
+import { logAppLifecycle } from './lifecycle-log'
 import './shell/base.css'
 
 async function start() {
@@ -12,9 +13,7 @@ async function start() {
   window.addEventListener('resize', () => applyScreenUnits(document.documentElement))
 
   const platform = await selectPlatform()
-  platform.log('App Launch')
-  platform.log('App Show')
-  platform.onAppLifecycle((event) => platform.log(event === 'show' ? 'App Show' : 'App Hide'))
+  logAppLifecycle(platform)
 
   // Once signed in, fetch the other screens while the phone is idle, so pushes never wait.
   const stopWatching = platform.navigator.subscribe((change) => {
