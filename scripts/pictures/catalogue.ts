@@ -1,15 +1,15 @@
 /** Every picture the app shows: its path under src/static, its pixel size, how it is drawn and encoded. */
 import { avatar, favicon, logo, noPicture } from './brand.ts'
-import { svgDoc } from './svg.ts'
-import { tabGlyphs } from './glyphs.ts'
+import { tabGlyphs, type GlyphName } from './glyphs.ts'
 import { discIcon, lineIcon, tabIcon, tileIcon, type Hue } from './icons.ts'
-import type { GlyphName } from './glyphs.ts'
 import type { Picture } from './render.ts'
+import { CAROUSEL_HEIGHT, CAROUSEL_WIDTH, expresswayAtDusk, litTunnel, roadCrew } from './scenes/carousel.ts'
 import { LOGIN_HEIGHT, LOGIN_WIDTH, loginBackdrop } from './scenes/login.ts'
 import { NEWS_HEIGHT, NEWS_WIDTH, bridge, cityHighway, contractSigning, tollStation, tunnelPortal } from './scenes/news.ts'
-import { CAROUSEL_HEIGHT, CAROUSEL_WIDTH, expresswayAtDusk, litTunnel, roadCrew } from './scenes/carousel.ts'
+import { svgDoc } from './svg.ts'
 
 const PNG = { kind: 'png' } as const
+const OPAQUE_PNG = { kind: 'png', opaque: true } as const
 
 function icon(path: string, size: number, svg: string): Picture {
   return { path, width: size, height: size, svg, encoding: PNG }
@@ -69,8 +69,8 @@ export function iconPictures(): Picture[] {
     ...tiles.map(([file, glyph, hue]) => icon(`${file}.png`, 180, tileIcon(glyph, hue))),
     ...todo.map(([file, glyph, hue]) => icon(`agency/${file}.png`, 135, discIcon(glyph, hue))),
     ...menu.map(([file, glyph, hue]) => icon(`me/${file}.png`, 54, lineIcon(glyph, hue))),
-    icon('logo/480762.png', 240, avatar()),
-    icon('fault/imgnull.png', 420, noPicture()),
+    { ...icon('logo/480762.png', 240, avatar()), encoding: OPAQUE_PNG },
+    { ...icon('fault/imgnull.png', 420, noPicture()), encoding: OPAQUE_PNG },
     icon('favicon.png', 64, favicon()),
     { path: 'logo/logo.png', width: 900, height: 150, svg: logo(), encoding: PNG },
   ]
@@ -94,7 +94,7 @@ export function scenePictures(): Picture[] {
       width: LOGIN_WIDTH,
       height: LOGIN_HEIGHT,
       svg: loginBackdrop(),
-      encoding: PNG,
+      encoding: OPAQUE_PNG,
     },
     // The first announcement's picture also closes its detail page, full width, so it is drawn larger.
     news('logo/index1.png', 720, contractSigning()),

@@ -2,8 +2,8 @@
 import sharp from 'sharp'
 
 export type Encoding =
-  /** Full-colour PNG with alpha: icons, where exact edges matter more than bytes. */
-  | { kind: 'png' }
+  /** Full-colour PNG: icons (with alpha), and opaque pictures whose smooth gradients a palette would band. */
+  | { kind: 'png'; opaque?: boolean }
   /** Palette PNG: illustrations stored as PNG, where a few hundred colours look the same and weigh a fraction. */
   | { kind: 'png-palette'; colours: number; dither: number }
   | { kind: 'jpeg'; quality: number }
@@ -23,7 +23,7 @@ export async function render(picture: Picture): Promise<Buffer> {
   const { encoding } = picture
   switch (encoding.kind) {
     case 'png':
-      return image.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
+      return (encoding.opaque ? image.removeAlpha() : image).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
     case 'png-palette':
       return image
         .png({ compressionLevel: 9, palette: true, colours: encoding.colours, dither: encoding.dither, effort: 10 })

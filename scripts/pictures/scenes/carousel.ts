@@ -296,10 +296,15 @@ export function roadCrew(): string {
     `<path d="${roundRect(690, base - 150, 120, 122, 16)}" fill="${body}"/>`,
     `<path d="M702 ${base - 136}H770A10 10 0 0 1 780 ${base - 126}V${base - 96}H702Z" fill="#CFEAFB"/>`,
     rect(684, base - 60, 20, 22, 'rx="4" fill="#FFE7A6"'),
-    rect(760, base - 172, 34, 14, 'rx="7" fill="#FF5A3C"'),
+    rect(760, base - 162, 34, 14, 'rx="7" fill="#FF5A3C"'),
     rect(800, base - 96, 330, 68, 'rx="8" fill="#E99417"'),
     rect(820, base - 118, 290, 24, 'rx="4" fill="#D9DEE4"'),
     rect(680, base - 40, 460, 16, 'rx="6" fill="#3E4756"'),
+    // Door seam and mirror on the cab, a reflective stripe along the body.
+    `<path d="M702 ${base - 90}V${base - 44}M782 ${base - 90}V${base - 44}" stroke="#D98E12" stroke-width="3"/>`,
+    rect(676, base - 128, 10, 30, 'rx="4" fill="#3E4756"'),
+    rect(800, base - 70, 330, 12, 'fill="#FFFFFF" opacity="0.85"'),
+    rect(690, base - 70, 120, 12, 'fill="#FFFFFF" opacity="0.85"'),
   )
   // Boom: turret, lower arm, upper arm to the bucket near the middle pole's cross-arm.
   const turret: [number, number] = [1060, base - 118]
