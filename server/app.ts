@@ -1,0 +1,134 @@
+/**
+ * The feedback service as a Fastify instance: POST /feedback, and the built app beside it when
+ * a dist folder is given. Everything it needs comes in through the options, so a test can run
+ * one on a temporary data folder and an ephemeral port.
+ */
+import http from 'node:http'
+import type { IncomingMessage } from 'node:http'
+import https from 'node:https'
+import fastifyCors from '@fastify/cors'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../src/settings.defaults.ts'
+import { DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
+import { HttpError, toHttpError } from './http-error.ts'
+import { originPolicy } from './origins.ts'
+import { createRateLimiter } from './rate-limit.ts'
+import { serveBuiltApp } from './static-site.ts'
+import { openStorage } from './storage.ts'
+import { sweepLeftovers } from './sweep.ts'
+import { commitUpload, receiveUpload, type UploadContext } from './upload.ts'
+
+export interface ServerOptions {
+  dataDir: string
+  imagePartName?: string
+  limits?: Partial<UploadLimits>
+  /** Origins allowed besides the server's own and the app's shells. */
+  corsOrigins?: readonly string[]
+  /** Uploads per client address per minute; 0 turns the limit off. */
+  rateLimitPerMinute?: number
+  timeouts?: Partial<Timeouts>
+  /** The built app to serve at /; without it only the feedback service answers. */
+  distDir?: string
+  /** Serve HTTPS with this key and certificate (PEM). */
+  tls?: { key: string; cert: string }
+  /** Where the service reports its own faults and start-up sweep. */
+  log?: (line: string) => void
+}
+
+const MULTIPART = /^multipart\/form-data\s*(;|$)/i
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
+  const log = options.log ?? (() => {})
+  const storage = openStorage(options.dataDir)
+  const swept = await sweepLeftovers(storage)
+  if (swept.tempFiles + swept.orphanImages > 0) {
+    log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
+  }
+  const context: UploadContext = {
+    paths: storage.paths,
+    imagePartName: options.imagePartName ?? DEFAULT_IMAGE_PART_NAME,
+    limits,
+  }
+
+  const app = Fastify({
+    logger: false,
+    serverFactory: (handler) => createNodeServer(handler, timeouts, options.tls),
+  })
+  app.addHook('onClose', async () => storage.close())
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+  app.setErrorHandler((error, request, reply) => {
+    const refusal = toHttpError(error)
+    if (refusal.status >= 500) log(`${request.method} ${request.url} failed: ${describe(error)}`)
+    discardBody(request.raw, limits.maxBodyBytes)
+    return reply.code(refusal.status).headers(refusal.headers).send({ error: refusal.message })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
+
+  const isAllowedOrigin = originPolicy(options.corsOrigins ?? [])
+  await app.register(fastifyCors, {
+    delegator: (request: FastifyRequest, callback) =>
+      callback(null, {
+        // A list (not a yes/no) keeps Access-Control-Allow-Origin to the one origin asking.
+        origin: isAllowedOrigin(request) && request.headers.origin ? [request.headers.origin] : [],
+        methods: ['POST'],
+        allowedHeaders: ['Content-Type'],
+        maxAge: 600,
+      }),
+  })
+  await app.register(fastifyMultipart)
+
+  const limiter = createRateLimiter(options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE)
+  app.post(FEEDBACK_PATH, {
+    // Refusals that need no body are answered before a byte of it is read.
+    onRequest: async (request) => {
+      if (!isAllowedOrigin(request)) throw new HttpError(403, 'origin not allowed')
+      const wait = limiter.take(request.ip ?? '')
+      if (wait !== null) throw new HttpError(429, 'too many uploads, try again later', { 'retry-after': String(wait) })
+      if (!MULTIPART.test(request.headers['content-type'] ?? '')) throw new HttpError(415, 'expected multipart/form-data')
+    },
+    handler: async (request, reply) => {
+      const received = await receiveUpload(request, context)
+      const id = await commitUpload(received, storage)
+      return reply.header('cache-control', 'no-store').send({ id })
+    },
+  })
+
+  if (options.distDir) await serveBuiltApp(app, options.distDir)
+  return app
+}
+
+function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls?: { key: string; cert: string }): http.Server {
+  const serverOptions: http.ServerOptions = {
+    requestTimeout: timeouts.requestMs,
+    headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+  }
+  const server = tls ? https.createServer({ ...serverOptions, ...tls }, handler) : http.createServer(serverOptions, handler)
+  // A socket that sends nothing at all for this long is cut, mid-body or between requests.
+  server.setTimeout(timeouts.idleMs)
+  return server
+}
+
+/**
+ * After a refusal the rest of the body is read and dropped, so the client can take in the
+ * answer and keep its connection; past one more body's worth, the connection is cut instead.
+ */
+function discardBody(raw: IncomingMessage, maxBytes: number): void {
+  if (raw.readableEnded) return
+  raw.unpipe()
+  let bytes = 0
+  raw.on('data', (chunk: Buffer) => {
+    bytes += chunk.length
+    if (bytes > maxBytes) raw.destroy()
+  })
+  raw.resume()
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error)
+}

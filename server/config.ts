@@ -1,0 +1,142 @@
+/**
+ * The feedback service's settings: read once from the environment, with every default here.
+ * The app's shared defaults (port, image part name, image count) come from settings.defaults.
+ */
+import path from 'node:path'
+import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES } from '../src/settings.defaults.ts'
+
+const MIB = 1024 * 1024
+
+export interface UploadLimits {
+  /** Image files per feedback. */
+  maxFiles: number
+  /** Bytes of one image file. */
+  maxFileBytes: number
+  /** Bytes of the whole request body. */
+  maxBodyBytes: number
+  /** Characters (code points) of `content`. */
+  maxContentChars: number
+  /** Characters (code points) of every other text field. */
+  maxFieldChars: number
+}
+
+export interface Timeouts {
+  /** Whole request, headers and body, from the first byte. */
+  requestMs: number
+  /** Request headers, from the first byte. */
+  headersMs: number
+  /** A socket with no traffic at all. */
+  idleMs: number
+  /** How often the server looks for requests over their time. */
+  checkEveryMs: number
+}
+
+export interface ServerConfig {
+  port: number
+  host: string
+  https: boolean
+  dataDir: string
+  distDir: string
+  imagePartName: string
+  /** Origins allowed to post from another origin, besides the server's own. */
+  corsOrigins: string[]
+  limits: UploadLimits
+  /** Uploads per client address per minute; 0 turns the limit off. */
+  rateLimitPerMinute: number
+  timeouts: Timeouts
+}
+
+/** Origins of the app's own shells (Capacitor on iOS and Android, a local web view). */
+export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+export const DEFAULT_LIMITS: UploadLimits = {
+  maxFiles: MAX_FEEDBACK_IMAGES,
+  maxFileBytes: 10 * MIB,
+  maxBodyBytes: 25 * MIB,
+  maxContentChars: 5000,
+  maxFieldChars: 256,
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 60_000,
+  headersMs: 10_000,
+  idleMs: 30_000,
+  checkEveryMs: 1_000,
+}
+
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const mib = (name: string, fallback: number) => positiveNumber(env, name, fallback / MIB) * MIB
+  return {
+    port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    https: flag(env, 'HTTPS', true),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
+    distDir: path.resolve(cwd, text(env, 'DIST_DIR', './dist')),
+    imagePartName: text(env, 'IMAGE_PART_NAME', DEFAULT_IMAGE_PART_NAME),
+    corsOrigins: list(env, 'CORS_ORIGINS'),
+    limits: {
+      ...DEFAULT_LIMITS,
+      maxFileBytes: Math.floor(mib('MAX_FILE_MB', DEFAULT_LIMITS.maxFileBytes)),
+      maxBodyBytes: Math.floor(mib('MAX_BODY_MB', DEFAULT_LIMITS.maxBodyBytes)),
+    },
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0, 1_000_000),
+    timeouts: {
+      ...DEFAULT_TIMEOUTS,
+      requestMs: positiveNumber(env, 'REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestMs / 1000) * 1000,
+    },
+  }
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
+  }
+  return value
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0) throw new ConfigError(`${name} must be a positive number, not "${raw}"`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new ConfigError(`${name} must be 1 or 0, not "${env[name]}"`)
+}
+
+function list(env: Env, name: string): string[] {
+  const items = (env[name] ?? '').split(',').map((item) => item.trim()).filter(Boolean)
+  for (const item of items) {
+    if (!isOrigin(item)) throw new ConfigError(`${name}: "${item}" is not an origin such as https://example.com:8443`)
+  }
+  return items.map((item) => item.replace(/\/$/, ''))
+}
+
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return url.origin === value.replace(/\/$/, '') || (url.host !== '' && `${url.protocol}//${url.host}` === value.replace(/\/$/, ''))
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,23 @@
+/**
+ * The built app, served from the same origin as the feedback service. Vite puts content-hashed
+ * files under /assets, so they never change under their name; every other file (index.html
+ * first of all) must be checked again on each load, or a phone keeps running an old build.
+ */
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+export async function serveBuiltApp(app: FastifyInstance, distDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const [top] = path.relative(distDir, filePath).split(path.sep)
+      reply.header('cache-control', top === 'assets' ? IMMUTABLE : REVALIDATE)
+    },
+  })
+}
