@@ -1,6 +1,10 @@
 import type { Choice, ScanOptions, ScanResult } from '../types'
-import { unavailable } from './unavailable'
 
-export function scanCode(_options: ScanOptions): Promise<Choice<ScanResult>> {
-  return unavailable('the barcode scanner')
+/**
+ * Scans with the camera; the web offers no album, so every scan is camera-only. The camera view
+ * and the decoder load on the first scan, so they never weigh on start-up.
+ */
+export async function scanCode(_options: ScanOptions): Promise<Choice<ScanResult>> {
+  const { scanWithCamera } = await import('./scanner/browser-scan')
+  return scanWithCamera()
 }
