@@ -25,8 +25,8 @@ export interface ServerOptions {
   limits?: Partial<UploadLimits>
   /** Origins allowed besides the server's own and the app's shells. */
   corsOrigins?: readonly string[]
-  /** Uploads per client address per minute; 0 turns the limit off. */
-  rateLimitPerMinute?: number
+  /** Uploads per client address per window (a minute unless told); max 0 turns the limit off. */
+  rateLimit?: { max: number; windowMs?: number }
   timeouts?: Partial<Timeouts>
   /** The built app to serve at /; without it only the feedback service answers. */
   distDir?: string
@@ -82,7 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   await app.register(fastifyMultipart)
 
-  const limiter = createRateLimiter(options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE)
+  const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs)
   app.post(FEEDBACK_PATH, {
     // Refusals that need no body are answered before a byte of it is read.
     onRequest: async (request) => {

@@ -14,6 +14,7 @@ import type { UploadLimits } from './config.ts'
 import { FEEDBACK_FIELDS, charCount, isFeedbackField, isPrototypeName } from './feedback-fields.ts'
 import { HttpError, toHttpError } from './http-error.ts'
 import { IMAGE_EXTENSIONS, SNIFF_BYTES, detectImageType, type ImageType } from './image-type.ts'
+import { PartCounter, boundaryOf } from './part-counter.ts'
 import type { Storage, StoragePaths, StoredImage } from './storage.ts'
 
 export interface UploadContext {
@@ -58,10 +59,10 @@ export async function receiveUpload(request: FastifyRequest, context: UploadCont
 
   const received: ReceivedUpload = { fields: [], images: [] }
   const tempFiles: string[] = []
-  const overflow = bodyLimit(request, limits.maxBodyBytes)
+  const overflow = watchBody(request, limits.maxBodyBytes)
   try {
     const parts = request.parts({ limits: parserLimits(limits) })
-    // The first step starts the parser; only then may the byte count listen to the body.
+    // The first step starts the parser; only then may the watch listen to the body.
     let step = parts.next()
     overflow.watch()
     for (;;) {
@@ -70,6 +71,9 @@ export async function receiveUpload(request: FastifyRequest, context: UploadCont
       if (part.type === 'field') acceptField(part, received.fields, limits)
       else received.images.push(await receiveImage(part, received.images.length, context, tempFiles, overflow))
       step = parts.next()
+    }
+    if (overflow.parts.parts !== received.fields.length + received.images.length) {
+      throw new HttpError(400, 'malformed multipart body: a part has no readable form-data header')
     }
     return received
   } catch (error) {
@@ -98,7 +102,7 @@ async function receiveImage(
   position: number,
   context: UploadContext,
   tempFiles: string[],
-  overflow: BodyLimit,
+  overflow: BodyWatch,
 ): Promise<ReceivedImage> {
   if (part.fieldname !== context.imagePartName) {
     throw new HttpError(400, `files must be sent under the part name "${context.imagePartName}"`)
@@ -144,7 +148,9 @@ async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
   }
 }
 
-interface BodyLimit {
+interface BodyWatch {
+  /** The body's parts, counted by their delimiters. */
+  parts: PartCounter
   /** Rejects once the body has passed the limit; never settles otherwise. */
   reached: Promise<never>
   /** The image being read, cut off when the limit is passed. */
@@ -153,19 +159,24 @@ interface BodyLimit {
   stop(): void
 }
 
-/** Counts body bytes for bodies without a declared length (a declared one is checked up front). */
-function bodyLimit(request: FastifyRequest, maxBytes: number): BodyLimit {
+/**
+ * Watches the raw body beside the parser: counts its parts, and its bytes for bodies without a
+ * declared length (a declared one is checked up front).
+ */
+function watchBody(request: FastifyRequest, maxBytes: number): BodyWatch {
   let reject: (error: HttpError) => void = () => {}
   const reached = new Promise<never>((_, fail) => (reject = fail))
   reached.catch(() => {})
   let bytes = 0
-  const limit: BodyLimit = {
+  const limit: BodyWatch = {
+    parts: new PartCounter(boundaryOf(request.headers['content-type']) ?? ''),
     reached,
     current: undefined,
     watch: () => request.raw.on('data', count),
     stop: () => request.raw.off('data', count),
   }
   function count(chunk: Buffer) {
+    limit.parts.push(chunk)
     bytes += chunk.length
     if (bytes <= maxBytes) return
     const error = tooLarge('request')

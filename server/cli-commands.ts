@@ -1,0 +1,43 @@
+/** The feedback CLI's commands: they read the store of a data folder and never change it. */
+import fs from 'node:fs'
+import { listLine, showLines } from './report.ts'
+import { openStorage, storagePaths } from './storage.ts'
+
+const USAGE = 'usage: npm run feedback -- list | show <id>'
+
+export function runCli(args: readonly string[], dataDir: string, out: (line: string) => void): number {
+  const [command, id, ...rest] = args
+  if (command === 'list' && id === undefined) return list(dataDir, out)
+  if (command === 'show' && id !== undefined && rest.length === 0) return show(dataDir, id, out)
+  out(USAGE)
+  return 2
+}
+
+function list(dataDir: string, out: (line: string) => void): number {
+  const records = withStorage(dataDir, (storage) => storage.all()) ?? []
+  if (records.length === 0) out(`No feedback stored in ${dataDir}.`)
+  for (const record of records) out(listLine(record))
+  return 0
+}
+
+function show(dataDir: string, idText: string, out: (line: string) => void): number {
+  const id = /^[1-9]\d{0,15}$/.test(idText) ? Number(idText) : undefined
+  const record = id === undefined ? undefined : withStorage(dataDir, (storage) => storage.get(id))
+  if (!record) {
+    out(`No feedback with id ${JSON.stringify(idText)} in ${dataDir}. "npm run feedback -- list" shows the ids.`)
+    return 1
+  }
+  for (const line of showLines(record, storagePaths(dataDir).imagesDir)) out(line)
+  return 0
+}
+
+/** Undefined when nothing was ever stored in this folder. */
+function withStorage<T>(dataDir: string, read: (storage: ReturnType<typeof openStorage>) => T): T | undefined {
+  if (!fs.existsSync(storagePaths(dataDir).dbFile)) return undefined
+  const storage = openStorage(dataDir, { readonly: true })
+  try {
+    return read(storage)
+  } finally {
+    storage.close()
+  }
+}

@@ -1,0 +1,88 @@
+/**
+ * `npm start`: the built app and the feedback service on one origin, with the settings of the
+ * environment (see config.ts).
+ */
+import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { buildServer } from './app.ts'
+import { reachableHosts, originOf } from './addresses.ts'
+import { ConfigError, readConfig, type ServerConfig } from './config.ts'
+import { loadOrCreateCertificate } from './tls.ts'
+
+/** How long a shutdown waits for uploads in progress before it cuts them off. */
+const SHUTDOWN_GRACE_MS = 10_000
+
+async function main(): Promise<void> {
+  const config = readConfigOrExit()
+  if (!fs.existsSync(path.join(config.distDir, 'index.html'))) {
+    fail(`The built app is missing (no index.html in ${config.distDir}): run npm run build first.`)
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true })
+
+  const hosts = reachableHosts(config.host)
+  const tls = config.https ? await loadOrCreateCertificate(config.dataDir, hosts) : undefined
+  if (tls?.created) console.log(`Made a self-signed certificate in ${path.join(config.dataDir, 'tls')}.`)
+  if (tls && tls.uncovered.length > 0) {
+    console.log(`The certificate does not name ${tls.uncovered.join(', ')}; delete ${path.join(config.dataDir, 'tls')} to make a new one.`)
+  }
+
+  const app = await buildServer({
+    dataDir: config.dataDir,
+    distDir: config.distDir,
+    imagePartName: config.imagePartName,
+    corsOrigins: config.corsOrigins,
+    limits: config.limits,
+    rateLimit: { max: config.rateLimitPerMinute },
+    timeouts: config.timeouts,
+    tls,
+    log: (line) => console.error(line),
+  })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'EADDRINUSE') fail(`Port ${config.port} is already in use: stop the other server or set PORT.`)
+    if (code === 'EADDRNOTAVAIL') fail(`HOST ${config.host} is not an address of this machine.`)
+    throw error
+  }
+
+  const { port } = app.server.address() as AddressInfo
+  const scheme = tls ? 'https' : 'http'
+  console.log(`Feedback service and app, data in ${config.dataDir}. Open it at:`)
+  for (const host of hosts) console.log(`  ${originOf(scheme, host, port)}/`)
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    console.log(`${signal}: finishing uploads in progress, then stopping.`)
+    const force = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+function readConfigOrExit(): ServerConfig {
+  try {
+    return readConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) fail(`Bad setting: ${error.message}`)
+    throw error
+  }
+}
+
+function fail(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
+
+await main()

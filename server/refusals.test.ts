@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from './config.ts'
+import {
+  deviceFeedbackFields,
+  encodeMultipart,
+  expectStoreIntact,
+  httpRequest,
+  makePng,
+  pngOfSize,
+  rawRequest,
+  startTestServer,
+  type Answer,
+  type SentFeedback,
+  type TestServer,
+} from './testing.ts'
+
+const MIB = 1024 * 1024
+const png = makePng(1)
+const justFields = (...fields: [string, string][]): SentFeedback => ({ fields, images: [] })
+const withImages = (...bytes: Buffer[]): SentFeedback => ({ fields: [['score', '1']], images: bytes.map((b) => ({ bytes: b })) })
+
+/** A hand-written multipart body; `end: false` leaves out the closing boundary. */
+function multipart(parts: string[], { boundary = 'XyZ', end = true } = {}): { headers: Record<string, string>; body: string } {
+  const body = parts.map((part) => `--${boundary}\r\n${part}\r\n`).join('') + (end ? `--${boundary}--\r\n` : '')
+  return { headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(Buffer.byteLength(body)) }, body }
+}
+const textPart = (name: string, value: string) => `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`
+
+type Send = (server: TestServer) => Promise<Answer | null>
+const send = (feedback: SentFeedback): Send => (server) => server.send(feedback)
+const raw = (request: { headers: Record<string, string>; body: string | Buffer }): Send => (server) => rawRequest(server.origin, request)
+
+/** A real body cut short: the HTTP message is complete, the multipart inside it is not. */
+const cutBody = (feedback: SentFeedback, keep: number): Send => async (server) => {
+  const { body, contentType } = await encodeMultipart(feedback)
+  const cut = body.subarray(0, keep < 0 ? body.length + keep : keep)
+  return rawRequest(server.origin, { headers: { 'Content-Type': contentType, 'Content-Length': String(cut.length) }, body: cut })
+}
+
+const refusals: [string, Send, number, RegExp][] = [
+  // counts and sizes
+  ['nine images', send(withImages(...Array.from({ length: 9 }, (_, i) => makePng(i)))), 413, /too many images/],
+  ['an image one byte over the file limit', send(withImages(pngOfSize(2, DEFAULT_LIMITS.maxFileBytes + 1))), 413, /image too large/],
+  ['a body over the limit, declared in Content-Length', send(withImages(...[3, 4, 5].map((s) => pngOfSize(s, 9 * MIB)))), 413, /request too large/],
+  [
+    'a body over the limit, chunked with no declared length',
+    async (server) => {
+      const { body, contentType } = await encodeMultipart(withImages(...[3, 4, 5].map((s) => pngOfSize(s, 9 * MIB))))
+      return httpRequest(server.origin, { method: 'POST', headers: { 'Content-Type': contentType }, body, chunked: true })
+    },
+    413,
+    /request too large/,
+  ],
+  ['twelve text fields', send(justFields(...deviceFeedbackFields(), ['score', '5'])), 413, /too many text fields/],
+  ['content one character over its limit', send(justFields(['content', '好'.repeat(DEFAULT_LIMITS.maxContentChars + 1)])), 413, /"content" too long/],
+  ['content far over the parser limit in bytes', send(justFields(['content', 'x'.repeat(100_000)])), 413, /"content" too long/],
+  ['another field one character over its limit', send(justFields(['md', 'm'.repeat(DEFAULT_LIMITS.maxFieldChars + 1)])), 413, /"md" too long/],
+  // names
+  ['a file under another part name', send({ fields: [], images: [{ bytes: png, part: 'file' }] }), 400, /part name "image"/],
+  ['an unknown field', send(justFields(['score', '2'], ['device_secret', 'x'])), 400, /unknown field "device_secret"/],
+  ['a field name longer than the parser keeps', send(justFields(['n'.repeat(200), 'x'])), 400, /unknown field/],
+  ['a field sent twice', send(justFields(['score', '2'], ['score', '5'])), 400, /"score" sent twice/],
+  ['the field name __proto__', send(justFields(['__proto__', 'x'])), 400, /field name not allowed/],
+  ['the field name constructor', send(justFields(['constructor', 'x'])), 400, /field name not allowed/],
+  ['the field name prototype', send(justFields(['prototype', 'x'])), 400, /field name not allowed/],
+  ['a file under the part name __proto__', send({ fields: [], images: [{ bytes: png, part: '__proto__' }] }), 400, /not allowed|part name/],
+  ['a text field declared as JSON', raw(multipart([`Content-Disposition: form-data; name="score"\r\nContent-Type: application/json\r\n\r\n{"a":1}`])), 400, /plain text/],
+  // not images, whatever the name or declared type says
+  ['plain text named .png', send({ fields: [], images: [{ bytes: Buffer.from('hello, this is not a picture at all'.repeat(10)), name: 'a.png' }] }), 415, /only JPEG/],
+  ['a PDF', send(withImages(Buffer.from('%PDF-1.7\n' + 'x'.repeat(500)))), 415, /only JPEG/],
+  ['an SVG', send(withImages(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'))), 415, /only JPEG/],
+  ['an empty file', send(withImages(Buffer.alloc(0))), 415, /only JPEG/],
+  ['a PNG signature without its header chunk', send(withImages(Buffer.concat([png.subarray(0, 8), Buffer.alloc(100)]))), 415, /only JPEG/],
+  ['an AVIF image', send(withImages(Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavif\0\0\0\0avifmif1miaf'), Buffer.alloc(200)]))), 415, /only JPEG/],
+  ['a valid image followed by a bad one', send(withImages(makePng(3), Buffer.from('MZ executable'.repeat(20)))), 415, /only JPEG/],
+  // content types
+  ['JSON', (server) => httpRequest(server.origin, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: Buffer.from('{"score":5}') }), 415, /multipart/],
+  ['plain text', (server) => httpRequest(server.origin, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('score=5') }), 415, /multipart/],
+  ['a URL-encoded form', (server) => httpRequest(server.origin, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: Buffer.from('score=5') }), 415, /multipart/],
+  ['no content type', (server) => httpRequest(server.origin, { method: 'POST', body: Buffer.from('score=5') }), 415, /multipart/],
+  // malformed and truncated
+  ['multipart without a boundary', raw({ headers: { 'Content-Type': 'multipart/form-data', 'Content-Length': '5' }, body: 'hello' }), 400, /malformed/],
+  ['a body with no boundary line in it', raw({ headers: { 'Content-Type': 'multipart/form-data; boundary=XyZ', 'Content-Length': '24' }, body: 'just some bytes, no form' }), 400, /malformed/],
+  ['a body cut inside an image', cutBody(withImages(makePng(4), makePng(5)), -2000), 400, /malformed/],
+  ['a body cut before its closing boundary', cutBody(justFields(['score', '2'], ['content', 'abc']), -8), 400, /malformed/],
+  ['a field without its closing boundary', raw(multipart([textPart('score', '2')], { end: false })), 400, /malformed/],
+  ['a part whose headers never end', raw(multipart(['Content-Disposition: form-data; name="score"\r\nX-More: 1'])), 400, /malformed/],
+  ['a part without Content-Disposition', raw(multipart([textPart('score', '2'), 'Content-Type: text/plain\r\n\r\nlost words'])), 400, /malformed/],
+  ['a part that is not form-data', raw(multipart([`Content-Disposition: attachment; name="content"\r\n\r\nlost words`])), 400, /malformed/],
+]
+
+describe('refused uploads leave nothing behind', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it.each(refusals)('%s: %i', async (_, sendIt, status, message) => {
+    const answer = await sendIt(server)
+    expect(answer?.status, answer?.text).toBe(status)
+    const body = JSON.parse(answer!.text)
+    expect(Object.keys(body)).toEqual(['error'])
+    expect(body.error).toMatch(message)
+    expect(answer!.text).not.toContain(server.dataDir)
+    expect(answer!.text).not.toMatch(/\bat .*:\d+/)
+    await expectStoreIntact(server)
+  })
+})
+
+describe('clients that stall or vanish', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ timeouts: { requestMs: 1500, headersMs: 1000, idleMs: 10_000, checkEveryMs: 100 } })
+  })
+  afterAll(() => server.close())
+
+  it('cuts off a body that stops arriving and removes its half-written image', async () => {
+    const { body, contentType } = await encodeMultipart(withImages(makePng(10, 200)))
+    const started = Date.now()
+    const answer = await rawRequest(server.origin, {
+      headers: { 'Content-Type': contentType, 'Content-Length': String(body.length) },
+      body: body.subarray(0, body.length / 2),
+    })
+    expect(answer === null || answer.status === 408).toBe(true)
+    expect(Date.now() - started).toBeLessThan(5000)
+    await expectStoreIntact(server)
+  })
+
+  it('cuts off headers that never end', async () => {
+    const answer = await rawRequest(server.origin, { headers: { 'Content-Type': 'multipart/form-data; boundary=x' }, unfinishedHead: true })
+    expect(answer === null || answer.status === 408).toBe(true)
+    await expectStoreIntact(server)
+  })
+
+  it('drops an upload whose client disconnects mid-image', async () => {
+    const { body, contentType } = await encodeMultipart(withImages(makePng(11, 200), makePng(12, 200)))
+    const answer = await rawRequest(server.origin, {
+      headers: { 'Content-Type': contentType, 'Content-Length': String(body.length) },
+      body: body.subarray(0, body.length - 3000),
+      more: [''],
+      pauseMs: 50,
+      abort: true,
+    })
+    expect(answer).toBeNull()
+    await expectStoreIntact(server)
+  })
+})
+
+describe('the rate limit', () => {
+  it('answers 429 with Retry-After once an address has used up its window, and takes uploads again after it', async () => {
+    const server = await startTestServer({ rateLimit: { max: 3, windowMs: 1000 } })
+    try {
+      const answers: Answer[] = []
+      for (let i = 0; i < 4; i++) answers.push(await server.send(justFields(['score', String(i)])))
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 429])
+      expect(answers[3].headers['retry-after']).toBe('1')
+      expect(JSON.parse(answers[3].text)).toEqual({ error: 'too many uploads, try again later' })
+      await new Promise((wait) => setTimeout(wait, 1000))
+      await expectStoreIntact(server)
+    } finally {
+      await server.close()
+    }
+  })
+})
