@@ -1,10 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screenUnits } from './scripts/postcss-screen-units.ts'
 import { appConfig } from './src/app.config.ts'
+import { contentSecurityPolicy } from './scripts/content-security-policy.ts'
 
 /** The page's name and status-bar colour come from the app configuration, not from copies. */
 const appHtml = {
@@ -15,10 +16,19 @@ const appHtml = {
       .replaceAll('%APP_STATUS_BAR_COLOR%', appConfig.app.statusBar.background),
 }
 
-export default defineConfig({
+/** The built page carries its policy; the development server's own inline scripts would break it. */
+const pagePolicy = (feedbackHost: string): Plugin => ({
+  name: 'content-security-policy',
+  apply: 'build',
+  transformIndexHtml: (html) =>
+    html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(feedbackHost)}" />`),
+})
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     appHtml,
+    pagePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_FEEDBACK_HOST ?? ''),
     // Vant components are imported where a template uses them, with their own CSS only,
     // so the login screen never pulls in the component library or its icon font.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
@@ -33,4 +43,4 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1', port: 5173 },
-})
+}))

@@ -1,15 +1,17 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-export default mergeConfig(
-  viteConfig,
-  defineConfig({
-    test: {
-      environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-      // Vant's style entries import CSS files, which Node cannot load on its own.
-      server: { deps: { inline: ['vant'] } },
-      restoreMocks: true,
-    },
-  }),
+export default defineConfig((env) =>
+  mergeConfig(
+    viteConfig(env),
+    defineConfig({
+      test: {
+        environment: 'happy-dom',
+        include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        // Vant's style entries import CSS files, which Node cannot load on its own.
+        server: { deps: { inline: ['vant'] } },
+        restoreMocks: true,
+      },
+    }),
+  ),
 )
