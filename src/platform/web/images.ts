@@ -1,6 +1,93 @@
-import type { ChooseImageOptions, Choice, ChosenImages } from '../types'
-import { unavailable } from './unavailable'
+/**
+ * The image chooser in a browser: a file input for images, which a phone answers with the
+ * choice of camera or album. Chosen files become object URLs, the local paths that the preview
+ * and the upload take; the files themselves are kept here so the upload can send them with
+ * their names without reading them back.
+ */
+import { PlatformError, type ChooseImageOptions, type Choice, type ChosenImages } from '../types'
 
-export function chooseImage(_options: ChooseImageOptions): Promise<Choice<ChosenImages>> {
-  return unavailable('the image chooser')
+/** How long to wait, once the page has focus again, for a choice to arrive before calling it a cancel. */
+const FOCUS_CANCEL_GRACE_MS = 1500
+
+const chosenFiles = new Map<string, File>()
+
+/** The file behind a path this chooser returned. */
+export function localFile(path: string): File | undefined {
+  return chosenFiles.get(path)
+}
+
+/** Makes a local path for a file. */
+export function keepLocalFile(file: File): string {
+  const path = URL.createObjectURL(file)
+  chosenFiles.set(path, file)
+  return path
+}
+
+export function chooseImage(options: ChooseImageOptions): Promise<Choice<ChosenImages>> {
+  if (!Number.isInteger(options.count) || options.count < 1) {
+    return Promise.reject(new PlatformError('invalid', `cannot choose ${options.count} images`))
+  }
+  // The input must be clicked now, inside the user's tap, or the browser refuses to open it.
+  return pickFiles(options).then(async (files): Promise<Choice<ChosenImages>> => {
+    const taken = files?.slice(0, options.count) ?? []
+    if (taken.length === 0) return { cancelled: true }
+    const ready = options.sizeType.includes('compressed') ? await compressed(taken) : taken
+    return { cancelled: false, paths: ready.map(keepLocalFile) }
+  })
+}
+
+/** Opens the browser's file chooser; null when the user closes it without a choice. */
+export function pickFiles(options: Pick<ChooseImageOptions, 'count' | 'sourceType'>): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.hidden = true
+
+    let settled = false
+    let blurred = false
+    const finish = (files: File[] | null) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('blur', onBlur)
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      resolve(files)
+    }
+    // Browsers without the input's cancel event: the page gets focus back with nothing chosen.
+    const onBlur = () => (blurred = true)
+    const onFocus = () => {
+      if (!blurred) return
+      setTimeout(() => {
+        if (!input.files?.length) finish(null)
+      }, FOCUS_CANCEL_GRACE_MS)
+    }
+    input.addEventListener('change', () => finish(input.files?.length ? [...input.files] : null))
+    input.addEventListener('cancel', () => finish(null))
+    window.addEventListener('blur', onBlur)
+    window.addEventListener('focus', onFocus)
+    document.body.append(input)
+    input.click()
+  })
+}
+
+async function compressed(files: File[]): Promise<File[]> {
+  let results: (Blob | null)[]
+  try {
+    const { compressImages } = await import('./compress')
+    results = await compressImages(files)
+  } catch {
+    return files // without the compressor the originals go; the service judges their size
+  }
+  return files.map((file, i) => {
+    const blob = results[i]
+    return blob ? new File([blob], jpegName(file.name), { type: blob.type || 'image/jpeg' }) : file
+  })
+}
+
+function jpegName(name: string): string {
+  const base = name.replace(/\.[^./\\]*$/, '') || 'image'
+  return `${base}.jpg`
 }
