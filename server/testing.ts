@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
+import https from 'node:https'
 import type { AddressInfo } from 'node:net'
 import net from 'node:net'
 import os from 'node:os'
@@ -37,14 +38,18 @@ export interface Answer {
   text: string
 }
 
-export interface TestServer {
-  app: FastifyInstance
+/** What a test needs to talk to a running service and check its store. */
+export interface ServiceClient {
   origin: string
   url: string
   dataDir: string
   /** Every upload answered 200, by the id it was given. */
   accepted: Map<number, SentFeedback>
   send(feedback: SentFeedback, headers?: Record<string, string>): Promise<Answer>
+}
+
+export interface TestServer extends ServiceClient {
+  app: FastifyInstance
   close(): Promise<void>
 }
 
@@ -52,20 +57,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'feedback-test-'))
   const app = await buildServer({ rateLimit: { max: 0 }, ...options, dataDir })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const accepted = new Map<number, SentFeedback>()
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   return {
+    ...serviceClient(origin, dataDir, options.tls?.cert),
     app,
-    origin,
-    url: origin + FEEDBACK_PATH,
-    dataDir,
-    accepted,
-    async send(feedback, headers = {}) {
-      const response = await fetch(origin + FEEDBACK_PATH, { method: 'POST', body: toFormData(feedback), headers })
-      const answer = { status: response.status, headers: Object.fromEntries(response.headers), text: await response.text() }
-      if (answer.status === 200) accepted.set(JSON.parse(answer.text).id, feedback)
-      return answer
-    },
     async close() {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -73,10 +68,35 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   }
 }
 
+/** `ca`: the certificate to trust for an HTTPS origin. */
+export function serviceClient(origin: string, dataDir: string, ca?: string): ServiceClient {
+  const accepted = new Map<number, SentFeedback>()
+  const post = async (feedback: SentFeedback, headers: Record<string, string>): Promise<Answer> => {
+    if (ca) {
+      // fetch has no way to trust one self-signed certificate; node:https does.
+      const { body, contentType } = await encodeMultipart(feedback)
+      return httpRequest(origin, { method: 'POST', headers: { ...headers, 'Content-Type': contentType }, body, ca })
+    }
+    const response = await fetch(origin + FEEDBACK_PATH, { method: 'POST', body: toFormData(feedback), headers })
+    return { status: response.status, headers: Object.fromEntries(response.headers), text: await response.text() }
+  }
+  return {
+    origin,
+    url: origin + FEEDBACK_PATH,
+    dataDir,
+    accepted,
+    async send(feedback, headers = {}) {
+      const answer = await post(feedback, headers)
+      if (answer.status === 200) accepted.set(JSON.parse(answer.text).id, feedback)
+      return answer
+    },
+  }
+}
+
 export function toFormData({ fields, images }: SentFeedback, imagePartName = 'image'): FormData {
   const form = new FormData()
   for (const [name, value] of fields) form.append(name, value)
-  images.forEach((image, i) => form.append(image.part ?? imagePartName, new Blob([image.bytes]), image.name ?? `shot-${i}.png`))
+  images.forEach((image, i) => form.append(image.part ?? imagePartName, new Blob([new Uint8Array(image.bytes)]), image.name ?? `shot-${i}.png`))
   return form
 }
 
@@ -213,13 +233,15 @@ function parseAnswer(bytes: Buffer): Answer | null {
   return { status: Number(match[1]), headers, text: rest.join('\r\n\r\n') }
 }
 
-/** A request through node:http, for headers fetch will not send (Origin) and chunked bodies. */
+/** A request through node:http(s), for headers fetch will not send (Origin), chunked bodies, a private CA. */
 export function httpRequest(
   origin: string,
-  options: { method: string; path?: string; headers?: Record<string, string>; body?: Buffer; chunked?: boolean },
+  options: { method: string; path?: string; headers?: Record<string, string>; body?: Buffer; chunked?: boolean; ca?: string },
 ): Promise<Answer> {
+  const client = origin.startsWith('https:') ? https : http
   return new Promise((resolve, reject) => {
-    const request = http.request(origin + (options.path ?? FEEDBACK_PATH), { method: options.method, headers: options.headers }, (response) => {
+    const url = origin + (options.path ?? FEEDBACK_PATH)
+    const request = client.request(url, { method: options.method, headers: options.headers, ca: options.ca }, (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text: Buffer.concat(chunks).toString('utf8') }))
@@ -248,7 +270,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
  * exists with its recorded size and hash, under a generated name inside the store, and nothing
  * else is there; and the service still takes a fresh upload.
  */
-export async function expectStoreIntact(server: TestServer): Promise<void> {
+export async function expectStoreIntact(server: ServiceClient): Promise<void> {
   await expectStoreMatches(server)
   const fresh: SentFeedback = { fields: deviceFeedbackFields('still taking uploads'), images: [{ bytes: makePng(Date.now() % 100_000) }] }
   const answer = await server.send(fresh)
@@ -256,7 +278,7 @@ export async function expectStoreIntact(server: TestServer): Promise<void> {
   await expectStoreMatches(server)
 }
 
-async function expectStoreMatches(server: TestServer): Promise<void> {
+async function expectStoreMatches(server: ServiceClient): Promise<void> {
   const paths = storagePaths(server.dataDir)
   // A dropped connection is cleaned up after the client has gone: give it a moment.
   await eventually(() => expect(fs.readdirSync(paths.tmpDir)).toEqual([]))

@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT } from '../src/settings.defaults.ts'
+import { ConfigError, readConfig } from './config.ts'
+
+describe('readConfig', () => {
+  it('serves HTTPS on every address at the shared port by default, data in ./data', () => {
+    const config = readConfig({}, '/srv/app')
+    expect(config).toMatchObject({
+      port: DEFAULT_PORT,
+      host: '0.0.0.0',
+      https: true,
+      dataDir: '/srv/app/data',
+      distDir: '/srv/app/dist',
+      imagePartName: DEFAULT_IMAGE_PART_NAME,
+      corsOrigins: [],
+      rateLimitPerMinute: 30,
+    })
+    expect(config.limits).toMatchObject({ maxFiles: 8, maxFileBytes: 10 * 1024 * 1024, maxBodyBytes: 25 * 1024 * 1024 })
+  })
+
+  it('takes every setting from the environment', () => {
+    const config = readConfig(
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        HTTPS: '0',
+        DATA_DIR: '/var/feedback',
+        DIST_DIR: 'build',
+        IMAGE_PART_NAME: 'file',
+        CORS_ORIGINS: 'https://a.example, capacitor://app ,http://10.0.0.5:8080/',
+        MAX_FILE_MB: '2.5',
+        MAX_BODY_MB: '12',
+        RATE_LIMIT_PER_MINUTE: '0',
+        REQUEST_TIMEOUT_S: '120',
+      },
+      '/srv/app',
+    )
+    expect(config).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      https: false,
+      dataDir: '/var/feedback',
+      distDir: '/srv/app/build',
+      imagePartName: 'file',
+      corsOrigins: ['https://a.example', 'capacitor://app', 'http://10.0.0.5:8080'],
+      rateLimitPerMinute: 0,
+    })
+    expect(config.limits).toMatchObject({ maxFileBytes: 2.5 * 1024 * 1024, maxBodyBytes: 12 * 1024 * 1024 })
+    expect(config.timeouts.requestMs).toBe(120_000)
+  })
+
+  it.each([
+    ['PORT', '70000'],
+    ['PORT', 'http'],
+    ['HTTPS', 'maybe'],
+    ['MAX_FILE_MB', '-1'],
+    ['RATE_LIMIT_PER_MINUTE', '1.5'],
+    ['CORS_ORIGINS', 'https://a.example/path'],
+    ['CORS_ORIGINS', 'a.example'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => readConfig({ [name]: value })).toThrow(name)
+  })
+})
