@@ -1,0 +1,5 @@
+package com.rongqiao.fieldops;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
