@@ -161,3 +161,28 @@ test('a refused or failed upload keeps every field and picture, and only the fai
   expect(records).toHaveLength(2)
   expect(Object.keys(JSON.parse(records[1]) as object)).toEqual(RECORD_KEYS)
 })
+
+test('a quick phrase replaces the typed text, and a cancel keeps it', async ({ page }) => {
+  const form = await openFeedback(page)
+  await form.content.fill('我自己写的')
+  await form.screen.getByText('快速键入').tap()
+  await page.locator('.van-action-sheet__cancel').tap()
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  await expect(form.content).toHaveValue('我自己写的')
+
+  await form.screen.getByText('快速键入').tap()
+  const sheet = page.locator('.van-action-sheet__item')
+  await expect(sheet).toHaveText(['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'])
+  await sheet.nth(2).tap()
+  await expect(form.content).toHaveValue('UI无法直视，丑哭了')
+})
+
+test('any thumbnail opens the preview of all the pictures, from the first', async ({ page }) => {
+  const form = await openFeedback(page)
+  const png = await smallPng()
+  await form.attach([png, { ...png, name: 'second.png' }, { ...png, name: 'third.png' }])
+  await expect(form.thumbs).toHaveCount(3)
+  await form.thumbs.nth(2).tap()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await expect(page.locator('.van-image-preview__index')).toHaveText('1 / 3')
+})
