@@ -26,7 +26,6 @@ export async function openScreen(screen: Component, route: RoutePath): Promise<O
   const entry = fake.navigator.top!
   const wrapper = mount(screen, {
     global: { provide: { [PLATFORM_KEY as symbol]: fake, [SCREEN_BUS_KEY as symbol]: entry.bus } },
-    attachTo: document.body,
   })
   entry.bus.attach()
   await flushPromises()
