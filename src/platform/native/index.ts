@@ -1,7 +1,48 @@
+/**
+ * The platform inside the phone app. Where the web view does the job as well as the phone would
+ * (toasts, the action sheet, the image preview, the upload with fetch), the web implementation
+ * serves unchanged; the camera, the album, the scanner, device facts, the app's lifecycle, the
+ * back key, the launch image and the status bar go through Capacitor's plugins.
+ *
+ * Unlike the web, nothing here touches the web view's history: the phone's back key and the
+ * shell's edge swipe act on the screen stack directly.
+ */
+import { Navigator } from '../navigator'
 import type { Platform } from '../types'
-import { createWebPlatform } from '../web'
+import { showActionSheet } from '../web/action-sheet'
+import { previewImage } from '../web/preview'
+import { showToast } from '../web/toast'
+import { uploadFile } from '../web/upload'
+import { bindBackKey } from './back-key'
+import { getDeviceInfo } from './device'
+import { chooseImage } from './images'
+import { onAppLifecycle } from './lifecycle'
+import { scanCode } from './scanner'
+import { hideSplashOnFirstDraw } from './splash'
+import { applyImmersiveStatusBar } from './status-bar'
 
-/** Inside the phone app. Until the native pieces are wired, the web implementation serves. */
+/** 'ready' means drawn: wait for the frame that paints the screen, then one more. */
+const afterDraw = (task: () => void) => requestAnimationFrame(() => requestAnimationFrame(task))
+
 export function createNativePlatform(): Platform {
-  return createWebPlatform()
+  const navigator = new Navigator({
+    report: (error, event) => console.error(`screen event ${event}:`, error),
+    afterDraw,
+  })
+  bindBackKey(navigator)
+  hideSplashOnFirstDraw(navigator)
+  applyImmersiveStatusBar()
+  return {
+    kind: 'native',
+    navigator,
+    log: (line) => console.log(line),
+    showToast,
+    showActionSheet,
+    scanCode,
+    chooseImage: (options) => chooseImage(options, showActionSheet),
+    previewImage,
+    uploadFile,
+    getDeviceInfo,
+    onAppLifecycle,
+  }
 }

@@ -1,0 +1,41 @@
+/**
+ * The feedback record's network code on the phone. Capacitor's Network plugin tells the kind of
+ * link only (wifi, cellular, none, unknown), not a cellular link's generation. Where the web view
+ * has the Network Information API (Android's does, iOS's does not), its effective type (2g, 3g,
+ * 4g) stands in for the generation, as it does in the browser; without it a cellular link is 0,
+ * unknown. 5G is never reported: the effective type tops out at 4g.
+ */
+import type { ConnectionStatus } from '@capacitor/network'
+import { NETWORK_TYPE, type NetworkTypeCode } from '../network'
+
+export function networkCode(status: Pick<ConnectionStatus, 'connected' | 'connectionType'>, effectiveType?: string): NetworkTypeCode {
+  if (!status.connected || status.connectionType === 'none') return NETWORK_TYPE.none
+  switch (status.connectionType) {
+    case 'wifi':
+      return NETWORK_TYPE.wifi
+    case 'cellular':
+      return cellularCode(effectiveType)
+    default:
+      return NETWORK_TYPE.unknown
+  }
+}
+
+function cellularCode(effectiveType: string | undefined): NetworkTypeCode {
+  switch (effectiveType) {
+    case 'slow-2g':
+    case '2g':
+      return NETWORK_TYPE.cell2g
+    case '3g':
+      return NETWORK_TYPE.cell3g
+    case '4g':
+      return NETWORK_TYPE.cell4g
+    default:
+      return NETWORK_TYPE.unknown
+  }
+}
+
+/** The web view's effective connection type, where it has the Network Information API. */
+export function webViewEffectiveType(): string | undefined {
+  const connection = (globalThis.navigator as { connection?: { effectiveType?: unknown } } | undefined)?.connection
+  return typeof connection?.effectiveType === 'string' ? connection.effectiveType : undefined
+}
