@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screenUnits } from './scripts/postcss-screen-units.ts'
+import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { appConfig } from './src/app.config.ts'
 import { contentSecurityPolicy } from './scripts/content-security-policy.ts'
 
@@ -34,7 +35,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [screenUnits()] } },
+  css: { postcss: { plugins: [screenUnits(), localFontsOnly()] } },
   // The pictures live beside the screens under src/static and are imported as assets.
   publicDir: 'public',
   build: {
