@@ -1,4 +1,6 @@
 // @vitest-environment node
+import http from 'node:http'
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from './config.ts'
 import {
@@ -73,6 +75,8 @@ const refusals: [string, Send, number, RegExp][] = [
   ['an empty file', send(withImages(Buffer.alloc(0))), 415, /only JPEG/],
   ['a PNG signature without its header chunk', send(withImages(Buffer.concat([png.subarray(0, 8), Buffer.alloc(100)]))), 415, /only JPEG/],
   ['an AVIF image', send(withImages(Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavif\0\0\0\0avifmif1miaf'), Buffer.alloc(200)]))), 415, /only JPEG/],
+  ['a bad image ahead of megabytes of good ones', send(withImages(Buffer.from('not an image'.repeat(100)), ...[6, 7, 8].map((s) => pngOfSize(s, 3 * MIB)))), 415, /only JPEG/],
+  ['an unknown field ahead of megabytes of images', send({ fields: [['secret', 'x']], images: [6, 7, 8].map((s) => ({ bytes: pngOfSize(s, 3 * MIB) })) }), 400, /unknown field/],
   ['a valid image followed by a bad one', send(withImages(makePng(3), Buffer.from('MZ executable'.repeat(20)))), 415, /only JPEG/],
   // content types
   ['JSON', (server) => httpRequest(server.origin, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: Buffer.from('{"score":5}') }), 415, /multipart/],
@@ -108,6 +112,69 @@ describe('refused uploads leave nothing behind', () => {
     await expectStoreIntact(server)
   })
 })
+
+describe('after a refusal', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it('reads and drops the rest of a refused body, so the client can send it all and take in the answer', async () => {
+    const agent = new http.Agent({ keepAlive: true })
+    try {
+      // Refused at its first part, while the parser still holds the images behind it.
+      const refused = await encodeMultipart({ fields: [['secret', 'x']], images: [9, 10, 11].map((s) => ({ bytes: pngOfSize(s, 8 * MIB) })) })
+      const answer = await httpRequest(server.origin, { method: 'POST', headers: { 'Content-Type': refused.contentType }, body: refused.body, agent })
+      expect({ status: answer.status, bodySent: answer.bodySent }).toEqual({ status: 400, bodySent: true })
+    } finally {
+      agent.destroy()
+    }
+    await expectStoreIntact(server)
+  })
+
+  it('cuts the connection of a client that goes on sending far past the body limit', async () => {
+    const small = await startTestServer({ limits: { maxBodyBytes: MIB } })
+    try {
+      // Far more than the connection's buffers hold, so a cut shows before the client has written it all.
+      const { body, contentType } = await encodeMultipart(withImages(Buffer.concat([makePng(12, 1), Buffer.alloc(48 * MIB)])))
+      const { written, answer } = await sendUntilCut(small.origin, { 'Content-Type': contentType, 'Transfer-Encoding': 'chunked' }, body)
+      expect(written).toBeLessThan(body.length)
+      if (answer) expect(answer.status).toBe(413)
+      await expectStoreIntact(small)
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+/** Writes a chunked body as fast as the connection takes it, until it is all sent or the server cuts in. */
+function sendUntilCut(origin: string, headers: Record<string, string>, body: Buffer): Promise<{ written: number; answer: Answer | null }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(new URL(origin).port), '127.0.0.1')
+    const received: Buffer[] = []
+    let written = 0
+    socket.on('data', (chunk) => received.push(chunk))
+    socket.on('error', () => {})
+    socket.on('close', () => {
+      const text = Buffer.concat(received).toString('utf8')
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text)
+      resolve({ written, answer: status ? { status: Number(status[1]), headers: {}, text } : null })
+    })
+    socket.on('connect', async () => {
+      const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+      socket.write(`POST /feedback HTTP/1.1\r\nHost: 127.0.0.1\r\n${head}\r\n`)
+      for (let at = 0; at < body.length && !socket.destroyed; at += 64 * 1024) {
+        const chunk = body.subarray(at, at + 64 * 1024)
+        const ok = await new Promise<boolean>((done) => socket.write(`${chunk.length.toString(16)}\r\n`) && socket.write(chunk, (error) => done(!error)))
+        if (!ok) break
+        socket.write('\r\n')
+        written += chunk.length
+      }
+      if (!socket.destroyed) socket.end('0\r\n\r\n')
+    })
+  })
+}
 
 describe('clients that stall or vanish', () => {
   let server: TestServer

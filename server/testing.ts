@@ -236,15 +236,29 @@ function parseAnswer(bytes: Buffer): Answer | null {
 /** A request through node:http(s), for headers fetch will not send (Origin), chunked bodies, a private CA. */
 export function httpRequest(
   origin: string,
-  options: { method: string; path?: string; headers?: Record<string, string>; body?: Buffer; chunked?: boolean; ca?: string },
-): Promise<Answer> {
+  options: { method: string; path?: string; headers?: Record<string, string>; body?: Buffer; chunked?: boolean; ca?: string; agent?: http.Agent },
+): Promise<Answer & { bodySent: boolean }> {
   const client = origin.startsWith('https:') ? https : http
   return new Promise((resolve, reject) => {
     const url = origin + (options.path ?? FEEDBACK_PATH)
-    const request = client.request(url, { method: options.method, headers: options.headers, ca: options.ca }, (response) => {
+    const request = client.request(url, { method: options.method, headers: options.headers, ca: options.ca, agent: options.agent }, (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text: Buffer.concat(chunks).toString('utf8') }))
+      response.on('error', reject)
+      response.on('end', async () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          text: Buffer.concat(chunks).toString('utf8'),
+          bodySent: await bodySent,
+        }),
+      )
+    })
+    // An answer may come before the body is all sent; whether the rest went through is part of the result.
+    const bodySent = new Promise<boolean>((settle) => {
+      request.on('finish', () => settle(true))
+      request.on('error', () => settle(false))
+      request.on('close', () => settle(request.writableFinished))
     })
     request.on('error', reject)
     if (options.body && options.chunked) {
