@@ -1,4 +1,4 @@
-import { createApp, h, nextTick, ref } from 'vue'
+import { createApp, h, ref } from 'vue'
 import type { Choice } from '../types'
 
 const CANCEL_TEXT = '取消'
@@ -32,14 +32,14 @@ export async function showActionSheet(items: readonly string[]): Promise<Choice<
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: CANCEL_TEXT,
-          closeOnClickAction: true,
+          // We close the sheet ourselves on a selection: the sheet's own close would come first
+          // and read as a cancel.
+          closeOnClickAction: false,
           closeOnPopstate: true,
           onSelect: (_action: unknown, index: number) => finish({ cancelled: false, index }),
           onCancel: () => finish({ cancelled: true }),
-          // The sheet closes itself first and reports the tapped item on the next tick, so a
-          // close counts as a cancel only when no selection follows it.
           'onUpdate:show': (visible: boolean) => {
-            if (!visible) void nextTick(() => finish({ cancelled: true }))
+            if (!visible) finish({ cancelled: true })
           },
         }),
     })
