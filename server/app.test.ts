@@ -121,3 +121,45 @@ describe('the built app beside the service', () => {
     await expectStoreIntact(server)
   })
 })
+
+describe('faults of the store', () => {
+  let server: TestServer
+  const lines: string[] = []
+  beforeAll(async () => {
+    server = await startTestServer({ log: (line) => lines.push(line) })
+  })
+  afterAll(() => server.close())
+
+  it.each<[string, (dir: string) => void, (dir: string) => void]>([
+    [
+      'the temporary folder is gone while an image arrives',
+      (dir) => fs.rmSync(storagePaths(dir).tmpDir, { recursive: true }),
+      (dir) => fs.mkdirSync(storagePaths(dir).tmpDir),
+    ],
+    [
+      'the images folder cannot take the finished image',
+      (dir) => {
+        fs.renameSync(storagePaths(dir).imagesDir, `${storagePaths(dir).imagesDir}.aside`)
+        fs.writeFileSync(storagePaths(dir).imagesDir, 'in the way')
+      },
+      (dir) => {
+        fs.rmSync(storagePaths(dir).imagesDir)
+        fs.renameSync(`${storagePaths(dir).imagesDir}.aside`, storagePaths(dir).imagesDir)
+      },
+    ],
+  ])('answers 500 with no detail and keeps nothing when %s', async (_, breakIt, repair) => {
+    lines.length = 0
+    breakIt(server.dataDir)
+    let answer
+    try {
+      answer = await server.send({ fields: deviceFeedbackFields(), images: [{ bytes: makePng(40) }, { bytes: makePng(41) }] })
+    } finally {
+      repair(server.dataDir)
+    }
+    expect(answer.status).toBe(500)
+    expect(JSON.parse(answer.text)).toEqual({ error: 'internal error' })
+    // The operator sees what went wrong; the client does not.
+    expect(lines.join('\n')).toMatch(/POST \/feedback failed: Error: EN(OENT|OTDIR)/)
+    await expectStoreIntact(server)
+  })
+})

@@ -78,7 +78,9 @@ export async function receiveUpload(request: FastifyRequest, context: UploadCont
     return received
   } catch (error) {
     await removeFiles(tempFiles)
-    throw toHttpError(error, { parsing: true })
+    const refusal = toHttpError(error, { parsing: true })
+    // A fault of ours keeps its own stack for the log; the client still hears only "internal error".
+    throw refusal.status >= 500 ? error : refusal
   } finally {
     overflow.stop()
   }
