@@ -113,6 +113,14 @@ test('the camera view frames the picture and its "取消" ends the scan with the
     await view.getByRole('button', { name: '取消' }).tap()
     await expect(view).toHaveCount(0)
     expect(await trackStates(page)).toEqual(['ended', 'ended'])
+
+    // The system's back during a scan leaves the scan as well: the camera goes off.
+    await screen.getByRole('button', { name: '二维码' }).tap()
+    await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended', 'live'])
+    await page.goBack()
+    await expect(view).toHaveCount(0)
+    expect(await trackStates(page)).toEqual(['ended', 'ended', 'ended'])
+    expect(scanLines(lines)).toEqual([])
   } finally {
     await browser.close()
   }

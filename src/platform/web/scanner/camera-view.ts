@@ -70,8 +70,11 @@ export function openCameraView(): CameraView {
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') onCancel()
   }
+  const onBack = () => onCancel()
   cancelButton.addEventListener('click', () => onCancel())
   document.addEventListener('keydown', onKey)
+  // The system's back leaves the scan too, so the camera never stays on behind a closed screen.
+  window.addEventListener('popstate', onBack)
   cancelButton.focus({ preventScroll: true })
 
   return {
@@ -84,6 +87,7 @@ export function openCameraView(): CameraView {
     },
     close() {
       document.removeEventListener('keydown', onKey)
+      window.removeEventListener('popstate', onBack)
       video.pause()
       video.srcObject = null
       root.remove()
