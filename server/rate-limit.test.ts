@@ -19,5 +19,4 @@ describe('createRateLimiter', () => {
     const limiter = createRateLimiter(0)
     expect(Array.from({ length: 100 }, () => limiter.take('a')).every((wait) => wait === null)).toBe(true)
   })
-
 })
