@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { applyPickerResult, applyQuickPhrase, choose, createFaultAddState, prepareSinglePicker, scanLogLines, selectSegment } from './faultAddForm'
+import { applyPickerResult, applyQuickPhrase, choose, createFaultAddState, prepareSinglePicker, scanLogLines } from './faultAddForm'
+import { selectSegment } from './segments'
 
 describe('the report form record', () => {
   it('starts with the defaults under the field names the screen binds', () => {

@@ -71,10 +71,6 @@ export function createFaultAddState(): FaultAddState {
   }
 }
 
-export function selectSegment(state: Pick<FaultAddState, 'current'>, index: number): void {
-  if (index !== state.current) state.current = index
-}
-
 type OptionField = 'system' | 'faultType' | 'faultGrade' | 'repairState'
 
 /** Takes the index a drop-down reports, if it names an entry of that list. */
