@@ -31,7 +31,7 @@ export default defineConfig({
   webServer: {
     command: `npx vite build --logLevel warn --outDir ${DIST} && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${PORT}/`,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', HTTPS: '0', DATA_DIR: E2E_DATA_DIR, DIST_DIR: DIST },
+    env: { PORT: String(PORT), HOST: '127.0.0.1', HTTPS: '0', DATA_DIR: E2E_DATA_DIR, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' },
     reuseExistingServer: false,
     timeout: 120_000,
   },
