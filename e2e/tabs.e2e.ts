@@ -107,6 +107,34 @@ test.describe('the notice', () => {
   })
 })
 
+test.describe('pressed shading', () => {
+  const cases = [
+    ['首页', '.home__news >> nth=1'],
+    ['待办任务', '.agency__category >> nth=2'],
+    ['待办任务', '.agency__channel >> nth=0'],
+    ['工作台', '.workbench__cell >> nth=4'],
+    ['我的', '.my__entry >> nth=5'],
+  ] as const
+  for (const [tab, selector] of cases) {
+    test(`on ${tab}, ${selector} is shaded only while pressed`, async ({ page }) => {
+      await signIn(page)
+      if (tab !== '首页') await openTab(page, tab)
+      const entry = frontScreen(page).locator(selector)
+      await entry.scrollIntoViewIfNeeded()
+      const before = await entry.evaluate((el) => getComputedStyle(el).backgroundColor)
+      const box = (await entry.boundingBox())!
+      // Chromium's touch emulation sets no :active state, so the press is made with the mouse.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await expect(entry).toHaveCSS('background-color', 'rgb(242, 243, 245)')
+      await page.mouse.move(box.x + box.width / 2, 2)
+      await page.mouse.up()
+      await expect(entry).toHaveCSS('background-color', before)
+      await expect(notice(page)).toHaveCount(0)
+    })
+  }
+})
+
 test.describe('the carousel', () => {
   test('advances every 2000 ms, can be swiped by hand, and ignores taps', async ({ page }) => {
     await page.clock.install()

@@ -5,10 +5,10 @@
  */
 
 export const LEAD_ANNOUNCEMENT = {
-  headline: '热烈祝贺嵘峤科技成功签订云川市第二绕城高速公路西段扩容工程机电项目合同',
+  headline: '热烈祝贺嵘峤科技成功签订云川市第二绕城高速公路西段扩容工程合同',
   date: '2018-8-20',
   picture: 'static/logo/index1.png',
-  project: '云川市第二绕城高速公路西段扩容工程机电项目',
+  project: '云川市第二绕城高速公路西段扩容工程',
 } as const
 
 export const INTRODUCTION_LABEL = '内容简介:'
