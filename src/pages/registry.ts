@@ -8,7 +8,8 @@ import type { RoutePath } from '../app.config'
 
 type ScreenModule = { default: Component }
 
-const lazyScreens = import.meta.glob<ScreenModule>(['./**/*.vue', '!./login/**'])
+// Screens are the lower-case files; PascalCase files beside them are their parts.
+const lazyScreens = import.meta.glob<ScreenModule>(['./**/*.vue', '!./login/**', '!./**/[A-Z]*.vue'])
 
 const routeFile = (route: string) => `./${route.replace(/^pages\//, '')}.vue`
 
