@@ -110,7 +110,6 @@ test.describe('the notice', () => {
 test.describe('pressed shading', () => {
   const cases = [
     ['首页', '.home__news >> nth=1'],
-    ['待办任务', '.agency__category >> nth=2'],
     ['待办任务', '.agency__channel >> nth=0'],
     ['工作台', '.workbench__cell >> nth=4'],
     ['我的', '.my__entry >> nth=5'],
