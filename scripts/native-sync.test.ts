@@ -72,7 +72,9 @@ beforeAll(() => {
 
   const env = { ...process.env, VITE_FEEDBACK_HOST: HOST, CI: '1' }
   const vite = join(ROOT, 'node_modules/vite/bin/vite.js')
-  const build = run(process.execPath, [vite, 'build', '--outDir', join(work, 'dist'), '--emptyOutDir', '--logLevel', 'warn'], ROOT, env)
+  // Its own output folder, so it may run beside any other build of the project.
+  const args = [vite, 'build', '--outDir', join(work, 'dist'), '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock']
+  const build = run(process.execPath, args, ROOT, env)
   if (build.status !== 0) throw new Error(`vite build failed:\n${build.output}`)
 
   // Only node on the PATH: no pod, no xcodebuild, nothing that reaches the network.
