@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GoogleBarcodeScannerModuleInstallState as InstallState } from '@capacitor-mlkit/barcode-scanning'
+import { BarcodeFormat, GoogleBarcodeScannerModuleInstallState as InstallState } from '@capacitor-mlkit/barcode-scanning'
 import { PlatformError } from '../types'
 
 type ProgressListener = (event: { state: InstallState; progress?: number }) => void
@@ -68,10 +68,8 @@ describe('scanning a code on the phone', () => {
   it('asks ML Kit for every format the browser reads, in its own names', async () => {
     await scanCode(CAMERA_ONLY)
     expect(ml.scan).toHaveBeenCalledWith({ formats: NATIVE_FORMATS })
-    expect(NATIVE_FORMATS).toEqual(
-      expect.arrayContaining(['QR_CODE', 'EAN_13', 'EAN_8', 'CODE_128', 'CODE_39', 'CODE_93', 'PDF_417', 'DATA_MATRIX', 'AZTEC', 'ITF', 'CODABAR', 'UPC_A', 'UPC_E']),
-    )
-    expect(NATIVE_FORMATS).toHaveLength(13)
+    // Every name must be one ML Kit knows, or the scanner would be asked for nothing.
+    expect([...NATIVE_FORMATS].sort()).toEqual(Object.values(BarcodeFormat).sort())
   })
 
   it.each([['android'], ['ios']])('turns the scanner\'s "scan canceled." into a cancel on %s', async (name) => {
