@@ -33,9 +33,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     webContentsDebuggingEnabled: debugWebView,
     // Android 15+ always lays the window out under the system bars (and API 36 no longer lets
-    // an app opt out). Android web views before Chromium 136 do not report those bars to CSS
-    // safe-area insets, so the web view keeps clear of them instead; the strips behind the bars
-    // show the window background (blue under the status bar, white under the navigation bar).
+    // an app opt out). Many Android web views in use do not report those bars to CSS safe-area
+    // insets, so the web view keeps clear of them instead; the strips behind the bars show the
+    // window background (blue under the status bar, white under the navigation bar).
     adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
