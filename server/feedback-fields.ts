@@ -1,20 +1,6 @@
-/**
- * The text fields of a feedback upload, in the order the app sends them. Readers of the store
- * rely on these keys, so the service accepts no others.
- */
-export const FEEDBACK_FIELDS = [
-  'appid',
-  'imei',
-  'p',
-  'md',
-  'app_version',
-  'plus_version',
-  'os',
-  'net',
-  'score',
-  'content',
-  'contact',
-] as const
+import { FEEDBACK_FIELDS } from '../src/feedback-fields.ts'
+
+export { FEEDBACK_FIELDS }
 
 export type FeedbackField = (typeof FEEDBACK_FIELDS)[number]
 

@@ -9,6 +9,7 @@
 import { appConfig } from '../../../app.config'
 import { feedbackUrl, settings } from '../../../settings'
 import { PlatformError, type DeviceInfo, type Platform, type UploadRequest } from '../../../platform/types'
+import { FEEDBACK_DEVICE_KEYS, FEEDBACK_USER_KEYS } from '../../../feedback-fields'
 
 /** What the user enters; the controls show and change these. */
 export interface UserFields {
@@ -31,8 +32,8 @@ export interface DeviceFields {
 
 export type FeedbackRecord = UserFields | (DeviceFields & UserFields)
 
-export const DEVICE_KEYS = ['appid', 'imei', 'p', 'md', 'app_version', 'plus_version', 'os', 'net'] as const satisfies readonly (keyof DeviceFields)[]
-export const USER_KEYS = ['score', 'content', 'contact'] as const satisfies readonly (keyof UserFields)[]
+export const DEVICE_KEYS = FEEDBACK_DEVICE_KEYS satisfies readonly (keyof DeviceFields)[]
+export const USER_KEYS = FEEDBACK_USER_KEYS satisfies readonly (keyof UserFields)[]
 
 /** The screen's state that a send reads and a success clears. */
 export interface FeedbackForm {
