@@ -36,6 +36,13 @@ export interface ServerOptions {
   log?: (line: string) => void
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Uploads whose handler has not yet settled, answered or not (for shutdown and tests). */
+    uploadsInProgress(): number
+  }
+}
+
 const MULTIPART = /^multipart\/form-data\s*(;|$)/i
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -82,6 +89,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   await app.register(fastifyMultipart)
 
+  let uploadsInProgress = 0
+  app.decorate('uploadsInProgress', () => uploadsInProgress)
   const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs)
   app.post(FEEDBACK_PATH, {
     // Refusals that need no body are answered before a byte of it is read.
@@ -92,9 +101,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!MULTIPART.test(request.headers['content-type'] ?? '')) throw new HttpError(415, 'expected multipart/form-data')
     },
     handler: async (request, reply) => {
-      const received = await receiveUpload(request, context)
-      const id = await commitUpload(received, storage)
-      return reply.header('cache-control', 'no-store').send({ id })
+      uploadsInProgress++
+      try {
+        const received = await receiveUpload(request, context)
+        const id = await commitUpload(received, storage)
+        return reply.header('cache-control', 'no-store').send({ id })
+      } finally {
+        uploadsInProgress--
+      }
     },
   })
 

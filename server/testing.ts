@@ -12,13 +12,14 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { FEEDBACK_PATH } from '../src/settings.defaults.ts'
 import { buildServer, type ServerOptions } from './app.ts'
 import { FEEDBACK_FIELDS } from './feedback-fields.ts'
 import { IMAGE_EXTENSIONS, detectImageType } from './image-type.ts'
-import { openStorage, storagePaths } from './storage.ts'
+import { openStorage, storagePaths, type FeedbackRecord } from './storage.ts'
 
 export interface SentImage {
   bytes: Buffer
@@ -45,6 +46,8 @@ export interface ServiceClient {
   dataDir: string
   /** Every upload answered 200, by the id it was given. */
   accepted: Map<number, SentFeedback>
+  /** Uploads the server is still handling, where the test can see into it (an in-process server). */
+  inProgress?: () => number
   send(feedback: SentFeedback, headers?: Record<string, string>): Promise<Answer>
 }
 
@@ -60,6 +63,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   return {
     ...serviceClient(origin, dataDir, options.tls?.cert),
+    inProgress: () => app.uploadsInProgress(),
     app,
     async close() {
       await app.close()
@@ -278,25 +282,44 @@ const STORED_NAME = new RegExp(`^[0-9a-f-]{36}\\.(${Object.values(IMAGE_EXTENSIO
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
+export interface StoreCheck {
+  /**
+   * Uploads whose answer the client never saw (the server died or the connection broke after
+   * sending). Each may or may not be stored; one that is must be whole, and is then counted as
+   * accepted (and taken off this list).
+   */
+  inDoubt?: SentFeedback[]
+}
+
 /**
- * What must hold after anything a client did: no temporary file is left; the stored records are
- * exactly the uploads answered 200, fields in order and images byte for byte; every stored file
- * exists with its recorded size and hash, under a generated name inside the store, and nothing
- * else is there; and the service still takes a fresh upload.
+ * What must hold after anything a client did: no upload is still being handled and no temporary
+ * file is left; the database is sound; the stored records are exactly the uploads answered 200
+ * (plus any in doubt), fields in order and images byte for byte; every stored file exists with its
+ * recorded size and hash, under a generated name inside the store, and nothing else is there; and
+ * the service still takes a fresh upload.
  */
-export async function expectStoreIntact(server: ServiceClient): Promise<void> {
-  await expectStoreMatches(server)
+export async function expectStoreIntact(server: ServiceClient, check: StoreCheck = {}): Promise<void> {
+  await expectStoreMatches(server, check)
   const fresh: SentFeedback = { fields: deviceFeedbackFields('still taking uploads'), images: [{ bytes: makePng(Date.now() % 100_000) }] }
   const answer = await server.send(fresh)
   expect(answer.status, answer.text).toBe(200)
-  await expectStoreMatches(server)
+  await expectStoreMatches(server, {})
 }
 
-async function expectStoreMatches(server: ServiceClient): Promise<void> {
+async function expectStoreMatches(server: ServiceClient, { inDoubt = [] }: StoreCheck): Promise<void> {
   const paths = storagePaths(server.dataDir)
   // A dropped connection is cleaned up after the client has gone: give it a moment.
-  await eventually(() => expect(fs.readdirSync(paths.tmpDir)).toEqual([]))
+  await eventually(() => {
+    expect(server.inProgress?.() ?? 0, 'uploads still being handled').toBe(0)
+    expect(fs.readdirSync(paths.tmpDir)).toEqual([])
+  })
 
+  const db = new Database(paths.dbFile, { readonly: true, fileMustExist: true })
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+  } finally {
+    db.close()
+  }
   const storage = openStorage(server.dataDir, { readonly: true })
   const records = (() => {
     try {
@@ -305,6 +328,12 @@ async function expectStoreMatches(server: ServiceClient): Promise<void> {
       storage.close()
     }
   })()
+  for (const record of records) {
+    if (server.accepted.has(record.id)) continue
+    const at = inDoubt.findIndex((sent) => sameUpload(record, sent))
+    expect(at, `record ${record.id} was never answered 200 and matches no upload in doubt`).toBeGreaterThanOrEqual(0)
+    server.accepted.set(record.id, inDoubt.splice(at, 1)[0])
+  }
   expect(records.map((record) => record.id)).toEqual([...server.accepted.keys()].sort((a, b) => a - b))
 
   const storedFiles = new Set<string>()
@@ -326,6 +355,30 @@ async function expectStoreMatches(server: ServiceClient): Promise<void> {
   }
   expect(new Set(fs.readdirSync(paths.imagesDir))).toEqual(storedFiles)
   for (const entry of fs.readdirSync(server.dataDir)) expect(STORE_ENTRIES).toContain(entry)
+}
+
+function sameUpload(record: FeedbackRecord, sent: SentFeedback): boolean {
+  return (
+    JSON.stringify(record.fields) === JSON.stringify(sent.fields) &&
+    record.images.length === sent.images.length &&
+    record.images.every((image, i) => image.sha256 === sha256(sent.images[i].bytes))
+  )
+}
+
+/**
+ * What every refusal must look like: a 4xx whose body names the fault in a line of its own and
+ * gives away nothing of the machine (no stack, no path, no package), marked nosniff.
+ */
+export function expectCleanRefusal(answer: Answer | null, status: number | RegExp = /^4\d\d$/): asserts answer is Answer {
+  expect(answer, 'no answer at all').not.toBeNull()
+  const { status: got, text, headers } = answer!
+  if (typeof status === 'number') expect(got, text).toBe(status)
+  else expect(String(got), text).toMatch(status)
+  expect(Object.keys(JSON.parse(text))).toEqual(['error'])
+  for (const leak of ['/work', '/tmp', os.tmpdir(), 'node_modules', 'Error:', '.ts:', '.js:']) expect(text).not.toContain(leak)
+  // A stack frame, not the "at most" of a limit's message.
+  expect(text).not.toMatch(/\bat (\S+ \()?\/|\bat \S+ \(|\n\s+at /)
+  expect(headers['x-content-type-options']).toBe('nosniff')
 }
 
 export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
