@@ -7,9 +7,9 @@
  * Unlike the web, nothing here touches the web view's history: the phone's back key and the
  * shell's edge swipe act on the screen stack directly.
  */
-import { Navigator } from '../navigator'
 import type { Platform } from '../types'
 import { showActionSheet } from '../web/action-sheet'
+import { createDomNavigator } from '../web/dom-navigator'
 import { previewImage } from '../web/preview'
 import { showToast } from '../web/toast'
 import { uploadFile } from '../web/upload'
@@ -21,14 +21,8 @@ import { scanCode } from './scanner'
 import { hideSplashOnFirstDraw } from './splash'
 import { applyImmersiveStatusBar } from './status-bar'
 
-/** 'ready' means drawn: wait for the frame that paints the screen, then one more. */
-const afterDraw = (task: () => void) => requestAnimationFrame(() => requestAnimationFrame(task))
-
 export function createNativePlatform(): Platform {
-  const navigator = new Navigator({
-    report: (error, event) => console.error(`screen event ${event}:`, error),
-    afterDraw,
-  })
+  const navigator = createDomNavigator()
   bindBackKey(navigator)
   hideSplashOnFirstDraw(navigator)
   applyImmersiveStatusBar()

@@ -1,7 +1,7 @@
 /** The platform in any browser: development, end-to-end tests, and a phone's browser. */
-import { Navigator } from '../navigator'
 import type { Platform } from '../types'
 import { showActionSheet } from './action-sheet'
+import { createDomNavigator } from './dom-navigator'
 import { getDeviceInfo } from './device'
 import { bindBrowserBack } from './history'
 import { chooseImage } from './images'
@@ -11,14 +11,8 @@ import { scanCode } from './scanner'
 import { showToast } from './toast'
 import { uploadFile } from './upload'
 
-/** 'ready' means drawn: wait for the frame that paints the screen, then one more. */
-const afterDraw = (task: () => void) => requestAnimationFrame(() => requestAnimationFrame(task))
-
 export function createWebPlatform(): Platform {
-  const navigator = new Navigator({
-    report: (error, event) => console.error(`screen event ${event}:`, error),
-    afterDraw,
-  })
+  const navigator = createDomNavigator()
   bindBrowserBack(navigator)
   return {
     kind: 'web',
