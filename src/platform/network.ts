@@ -14,3 +14,18 @@ export const NETWORK_TYPE = {
 } as const
 
 export type NetworkTypeCode = (typeof NETWORK_TYPE)[keyof typeof NETWORK_TYPE]
+
+/** A cellular link's generation from the Network Information API's speed class; unknown without one. */
+export function cellularCode(effectiveType: string | undefined): NetworkTypeCode {
+  switch (effectiveType) {
+    case 'slow-2g':
+    case '2g':
+      return NETWORK_TYPE.cell2g
+    case '3g':
+      return NETWORK_TYPE.cell3g
+    case '4g':
+      return NETWORK_TYPE.cell4g
+    default:
+      return NETWORK_TYPE.unknown
+  }
+}

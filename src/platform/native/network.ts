@@ -6,7 +6,7 @@
  * unknown. 5G is never reported: the effective type tops out at 4g.
  */
 import type { ConnectionStatus } from '@capacitor/network'
-import { NETWORK_TYPE, type NetworkTypeCode } from '../network'
+import { NETWORK_TYPE, cellularCode, type NetworkTypeCode } from '../network'
 
 export function networkCode(status: Pick<ConnectionStatus, 'connected' | 'connectionType'>, effectiveType?: string): NetworkTypeCode {
   if (!status.connected || status.connectionType === 'none') return NETWORK_TYPE.none
@@ -20,19 +20,6 @@ export function networkCode(status: Pick<ConnectionStatus, 'connected' | 'connec
   }
 }
 
-function cellularCode(effectiveType: string | undefined): NetworkTypeCode {
-  switch (effectiveType) {
-    case 'slow-2g':
-    case '2g':
-      return NETWORK_TYPE.cell2g
-    case '3g':
-      return NETWORK_TYPE.cell3g
-    case '4g':
-      return NETWORK_TYPE.cell4g
-    default:
-      return NETWORK_TYPE.unknown
-  }
-}
 
 /** The web view's effective connection type, where it has the Network Information API. */
 export function webViewEffectiveType(): string | undefined {

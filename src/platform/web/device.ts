@@ -4,7 +4,7 @@
  * random one made on first use and kept in this browser's storage.
  */
 import { appConfig } from '../../app.config'
-import { NETWORK_TYPE, type NetworkTypeCode } from '../network'
+import { NETWORK_TYPE, cellularCode, type NetworkTypeCode } from '../network'
 import type { DeviceInfo } from '../types'
 
 export const DEVICE_ID_KEY = 'fieldops.deviceId'
@@ -108,19 +108,6 @@ export function networkCode(connection: ConnectionLike | undefined, online: bool
   }
 }
 
-function cellularCode(effectiveType: string | undefined): NetworkTypeCode {
-  switch (effectiveType) {
-    case 'slow-2g':
-    case '2g':
-      return NETWORK_TYPE.cell2g
-    case '3g':
-      return NETWORK_TYPE.cell3g
-    case '4g':
-      return NETWORK_TYPE.cell4g
-    default:
-      return NETWORK_TYPE.unknown
-  }
-}
 
 /** A random id in UUID v4 form; getRandomValues works on plain-http origins too. */
 export function randomId(): string {
