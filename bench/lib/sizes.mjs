@@ -41,7 +41,7 @@ export function measureSizes(outDir) {
     piece && {
       ...piece,
       js: gzipBytes(outDir, files.filter((file) => file.endsWith('.js'))),
-      wasm: gzipBytes(outDir, files.filter((file) => file.endsWith('.wasm'))),
+      wasmBytes: gzipBytes(outDir, files.filter((file) => file.endsWith('.wasm'))),
       atStart: files.filter((file) => loginFiles.has(file)),
     }
 

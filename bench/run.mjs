@@ -1,0 +1,327 @@
+#!/usr/bin/env node
+// `npm run bench`: builds the app, measures it beside a blank-page floor in the same browser and
+// the feedback service beside a drain-only floor in the same process, prints every figure with
+// its budget in one table, and exits non-zero when a budget is missed.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { CPU_SLOWDOWN, SLOW_4G, launchBrowser } from './lib/browser.mjs'
+import { viteBuild } from './lib/build.mjs'
+import { ensurePhotos, ensureQrFrame } from './lib/fixtures.mjs'
+import { compressPhotos, decodeFrames } from './lib/in-app.mjs'
+import { CYCLES, WARM_UP_CYCLES, leakCheck } from './lib/leaks.mjs'
+import { runLighthouse } from './lib/lighthouse.mjs'
+import { appPushSample, floorTapSample } from './lib/push.mjs'
+import { Report, ms, ratio, spread } from './lib/report.mjs'
+import { benchService } from './lib/service.mjs'
+import { KB, kb, measureSizes } from './lib/sizes.mjs'
+import { startSample } from './lib/start.mjs'
+import { startStaticServer } from './lib/static-server.mjs'
+import { summary } from './lib/stats.mjs'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const WORK = path.join(ROOT, '.tmp/bench')
+const RESULTS = path.join(ROOT, 'bench/results')
+const PAIRS = Math.max(7, Number(process.env.BENCH_PAIRS ?? 7))
+const MB = 1024 * 1024
+
+const BUDGET = {
+  loginJs: 60 * KB,
+  loginCss: 12 * KB,
+  appJs: 150 * KB,
+  screenChunk: 15 * KB,
+  startLocal: 2.5,
+  startSlow4g: 1.6,
+  warmPush: 100,
+  firstPush: 150,
+  heapPerCycle: 1 * KB,
+  photoEdge: 1600,
+  photoBytes: 250 * KB,
+  photoMs: 1500,
+  frameMs: 50,
+  serviceRatio: 0.2,
+  serviceRssMb: 64,
+  performance: 95,
+  accessibility: 100,
+  bestPractices: 100,
+}
+
+const log = (...parts) => console.error('[bench]', ...parts)
+const report = new Report()
+const raw = {}
+
+async function step(name, figure, budget, work) {
+  const started = Date.now()
+  log(`${name}...`)
+  try {
+    await work()
+  } catch (error) {
+    log(`${name} failed:`, error)
+    report.missing(figure, String(error?.message ?? error).split('\n')[0], budget)
+  }
+  log(`${name} done in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
+
+function sizeRows(sizes) {
+  report.section('Sizes (gzip)')
+  report.add('Login screen initial JS', `${kb(sizes.loginJs.bytes)} in ${sizes.loginJs.files.length} file(s)`, '≤ 60 KB', sizes.loginJs.bytes <= BUDGET.loginJs)
+  report.add('Login screen initial CSS', kb(sizes.loginCss.bytes), '≤ 12 KB', sizes.loginCss.bytes <= BUDGET.loginCss)
+  report.add('Icon font with the login screen', sizes.iconFontAtStart ? 'yes' : 'no', 'not at start', !sizes.iconFontAtStart)
+  report.add('Whole app JS (no wasm)', `${kb(sizes.appJs.bytes)} in ${sizes.appJs.count} files`, '≤ 150 KB', sizes.appJs.bytes <= BUDGET.appJs)
+  for (const screen of sizes.screens) {
+    report.add(
+      `Screen chunk ${screen.name}`,
+      `${kb(screen.own)} (first open: ${kb(screen.withDeps)} JS + ${kb(screen.withDepsCss)} CSS)`,
+      '≤ 15 KB',
+      screen.own <= BUDGET.screenChunk,
+    )
+  }
+  const lazy = (label, piece, extra) => {
+    if (!piece) return report.missing(label, 'no such chunk in the manifest', 'first use only')
+    const where = piece.atStart.length ? `IN the start graph: ${piece.atStart.join(', ')}` : 'loaded on first use'
+    report.add(label, `${extra(piece)}; ${where}`, 'first use only', piece.atStart.length === 0)
+  }
+  lazy('Barcode decoder (zxing wasm + JS)', sizes.decoder, (p) => `${kb(p.wasmBytes)} wasm + ${kb(p.js)} JS`)
+  lazy('Image compressor (+ worker)', sizes.compressor, (p) => `${kb(p.js)} JS`)
+}
+
+async function startRows(browser, origin) {
+  const app = `${origin}/`
+  const floor = `${origin}/__floor/`
+  const modes = { local: undefined, slow4g: SLOW_4G }
+  const samples = { local: [], slow4g: [] }
+  for (const network of Object.values(modes)) {
+    await startSample(browser, app, network) // warm-up: the browser's own first-run costs
+    await startSample(browser, floor, network)
+  }
+  for (let i = 0; i < PAIRS; i++) {
+    for (const [mode, network] of Object.entries(modes)) {
+      const a = await startSample(browser, app, network)
+      const f = await startSample(browser, floor, network)
+      samples[mode].push({ app: a, floor: f })
+    }
+  }
+  raw.start = samples
+  report.section(`Start (${PAIRS} interleaved pairs, CPU ${CPU_SLOWDOWN}x, cache off)`)
+  for (const [mode, label, limit] of [
+    ['local', 'local files', BUDGET.startLocal],
+    ['slow4g', 'slow 4G', BUDGET.startSlow4g],
+  ]) {
+    for (const [key, name] of [
+      ['fcp', 'First contentful paint'],
+      ['interactive', 'Login interactive'],
+    ]) {
+      const pairs = samples[mode]
+      const r = summary(pairs.map((p) => p.app[key] / p.floor[key]))
+      const appMs = summary(pairs.map((p) => p.app[key]))
+      const floorMs = summary(pairs.map((p) => p.floor[key]))
+      report.add(
+        `${name}, ${label}`,
+        `${spread(r, ratio)} of floor; app ${spread(appMs, ms)}, floor ${ms(floorMs.median)}`,
+        `≤ ${limit}x floor`,
+        r.median <= limit,
+      )
+    }
+  }
+  const cls = Math.max(...Object.values(samples).flatMap((pairs) => pairs.map((p) => p.app.cls)))
+  report.add('Cumulative layout shift, login (worst sample)', cls.toFixed(3), '0', cls === 0)
+}
+
+async function pushRows(browser, origin, screenFiles) {
+  await appPushSample(browser, origin, screenFiles) // warm-up
+  await floorTapSample(browser, `${origin}/__floor/`)
+  const app = []
+  const floor = []
+  for (let i = 0; i < PAIRS; i++) {
+    app.push(await appPushSample(browser, origin, screenFiles))
+    floor.push(await floorTapSample(browser, `${origin}/__floor/`))
+  }
+  raw.push = { app, floor }
+  const floorMs = summary(floor.map((s) => s.ms))
+  report.section(`Push: finger down to the pushed screen painted (${PAIRS} pairs, CPU ${CPU_SLOWDOWN}x)`)
+  report.add('Floor: tap to swapped-in list', `${spread(floorMs, ms)}; longest event ${ms(summary(floor.map((s) => s.longestEvent)).median)}`, '', null)
+  const notPrefetched = app.filter((s) => !s.prefetched?.prefetched).length
+  if (notPrefetched) report.add('Screens prefetched before the first push', `${notPrefetched} of ${PAIRS} samples had not fetched them all`, 'all', false)
+  for (const [where, label] of [
+    ['home', 'Home → 故障申报'],
+    ['workbench', 'Workbench → 故障管理'],
+  ]) {
+    for (const [kind, limit] of [
+      ['first', BUDGET.firstPush],
+      ['warm', BUDGET.warmPush],
+    ]) {
+      const times = summary(app.map((s) => s[where][kind].ms))
+      const events = summary(app.map((s) => s[where][kind].longestEvent))
+      const r = summary(app.map((s, i) => s[where][kind].ms / floor[i].ms))
+      report.add(
+        `${label}, ${kind} push`,
+        `${spread(times, ms)}; ${ratio(r.median)} floor; longest event ${events.median ? ms(events.median) : '< 16 ms'}`,
+        `≤ ${limit} ms`,
+        times.median <= limit,
+      )
+    }
+  }
+}
+
+async function compressionRows(browser, origin, sizes, photos) {
+  const mb = (bytes) => (bytes / MB).toFixed(1)
+  report.section(`Photo compression (${photos.length} photos of 4000x3000, ${mb(Math.min(...photos.map((p) => p.bytes)))}–${mb(Math.max(...photos.map((p) => p.bytes)))} MB)`)
+  if (!sizes.compressor) return report.missing('Compressor', 'no compressor chunk in the manifest', '')
+  const chunk = sizes.compressor.file
+  const throttled = await compressPhotos(browser, origin, { chunk, photos, cpu: CPU_SLOWDOWN })
+  const plain = await compressPhotos(browser, origin, { chunk, photos, cpu: 1 })
+  raw.compression = { throttled, plain }
+  const results = throttled.results
+  if (results.some((r) => r.outBytes === null)) {
+    report.add('Every photo compressed', `${results.filter((r) => r.outBytes === null).length} came back as the original`, 'all', false)
+  }
+  // Chromium throttles a page's main thread only, never its workers; the honest model of a phone
+  // 4x slower is the whole job 4x slower, so the budget is held against 4 x the unthrottled time.
+  const modelled = summary(plain.results.map((r) => r.ms * CPU_SLOWDOWN))
+  report.add('Time per photo, whole CPU 4x slower (4 x unthrottled)', spread(modelled, ms), '≤ 1500 ms each', modelled.max <= BUDGET.photoMs)
+  report.add('Time per photo, page throttled 4x (worker runs unthrottled)', spread(summary(results.map((r) => r.ms)), ms), '', null)
+  const outKb = summary(results.map((r) => r.outBytes ?? Infinity))
+  report.add('Output size per photo', spread(outKb, kb), '≤ 250 KB each', outKb.max <= BUDGET.photoBytes)
+  const edges = results.map((r) => (r.size ? Math.max(r.size.width, r.size.height) : Infinity))
+  const dims = [...new Set(results.map((r) => (r.size ? `${r.size.width}x${r.size.height}` : 'none')))].join(', ')
+  report.add('Output long edge', `${Math.max(...edges)} px (${dims}), ${[...new Set(results.map((r) => r.type))].join(', ')}`, '≤ 1600 px', Math.max(...edges) <= BUDGET.photoEdge)
+  const longest = Math.max(...results.map((r) => r.longestMainTask))
+  report.add(
+    'Off the main thread',
+    `${throttled.workers} worker(s) for ${results.length} photos; longest main-thread task ${longest ? ms(longest) : 'none ≥ 50 ms'}`,
+    'in a worker, no long task',
+    throttled.workers > 0 && longest === 0,
+  )
+}
+
+async function scannerRows(browser, origin, sizes, frame) {
+  report.section('Barcode decoder')
+  if (!sizes.decoder) return report.missing('Decode per 640x480 frame', 'no decoder chunk in the manifest', '≤ 50 ms')
+  const result = await decodeFrames(browser, origin, { chunk: sizes.decoder.file, frame, frames: 20, cpu: CPU_SLOWDOWN })
+  raw.scanner = result
+  const times = summary(result.times)
+  const read = result.decoded.includes(frame.text)
+  report.add(
+    `Decode per ${result.width}x${result.height} QR frame, CPU ${CPU_SLOWDOWN}x`,
+    `${spread(times, ms)}${read ? '' : ' — did NOT read the code'}`,
+    '≤ 50 ms',
+    read && times.median <= BUDGET.frameMs,
+  )
+  report.add('Decoder start (import + wasm compile) and first frame', `${ms(result.prepareMs)} + ${ms(result.firstMs)}`, '', null)
+}
+
+async function leakRows(origins, screenFiles) {
+  const jitless = await launchBrowser({ jitless: true })
+  const jit = await launchBrowser()
+  try {
+    const [shipped, withJit, planted] = await Promise.all([
+      leakCheck(jitless, origins.app, screenFiles.app),
+      leakCheck(jit, origins.app, screenFiles.app),
+      leakCheck(jitless, origins.leak, screenFiles.leak),
+    ])
+    raw.leaks = { shipped, withJit, planted }
+    report.section(`Leaks: fault report form, ${WARM_UP_CYCLES} warm-up + ${CYCLES} push/back cycles, after forced GC`)
+    report.add('JS heap per cycle', `${Math.round(shipped.heapPerCycle)} B (gained ${kb(shipped.heapDelta)} in ${CYCLES})`, '≤ 1 KB', shipped.heapPerCycle <= BUDGET.heapPerCycle)
+    report.add('JS heap per cycle with the optimising JIT on', `${Math.round(withJit.heapPerCycle)} B (compiled hot code; levels off)`, '', null)
+    report.add('DOM nodes gained', String(shipped.nodes), '0', shipped.nodes <= 0)
+    report.add('Event listeners gained', String(shipped.listeners), '0', shipped.listeners <= 0)
+    const caught = planted.heapPerCycle > BUDGET.heapPerCycle || planted.nodes > 0 || planted.listeners > 0
+    report.add(
+      'Planted leak (VITE_PLANT_LEAK=1) caught',
+      `${kb(planted.heapPerCycle)}/cycle, +${planted.nodes} nodes, +${planted.listeners} listeners`,
+      'must fail the leak budget',
+      caught,
+    )
+  } finally {
+    await Promise.all([jitless.close(), jit.close()])
+  }
+}
+
+async function serviceRows() {
+  const result = await benchService(ROOT)
+  raw.service = result
+  report.section(`Feedback service: uploads of 8 x 300 KB photos (${kb(result.bodyBytes)} body), autocannon on 127.0.0.1`)
+  report.add('Idle RSS (after one request per route)', `${(result.idle / MB).toFixed(0)} MB`, '', null)
+  for (const level of result.levels) {
+    const c = level.connections
+    const share = level.feedbackRps / level.drainRps
+    report.add(
+      `${c} connections: requests/s vs drain floor`,
+      `${ratio(share)} (${level.feedbackRps.toFixed(1)} vs ${level.drainRps.toFixed(1)} req/s)`,
+      c === 8 ? '≥ 0.2x floor' : '',
+      c === 8 ? share >= BUDGET.serviceRatio : null,
+    )
+    report.add(`${c} connections: p99 latency`, `${ms(level.p99)} (floor ${ms(level.drainP99)})`, '', null)
+    report.add(`${c} connections: non-2xx / errors`, `${level.non2xx} / ${level.errors} of ${level.requests}`, '0', level.non2xx === 0 && level.errors === 0)
+    const over = (level.peakRss - result.idle) / MB
+    report.add(`${c} connections: peak RSS`, `idle + ${over.toFixed(0)} MB (${(level.peakRss / MB).toFixed(0)} MB)`, '≤ idle + 64 MB', over <= BUDGET.serviceRssMb)
+  }
+}
+
+async function lighthouseRows(origin) {
+  const result = await runLighthouse(ROOT, `${origin}/`, RESULTS)
+  raw.lighthouse = result
+  report.section('Lighthouse 12 (mobile default, simulated slow 4G)')
+  const why = (id) => (result.failing[id]?.length ? ` — losing: ${result.failing[id].join(', ')}` : '')
+  report.add('Performance', `${result.performance}${why('performance')}`, '≥ 95', result.performance >= BUDGET.performance)
+  report.add('Accessibility', `${result.accessibility}${why('accessibility')}`, '100', result.accessibility >= BUDGET.accessibility)
+  report.add('Best practices', `${result.bestPractices}${why('best-practices')}`, '100', result.bestPractices >= BUDGET.bestPractices)
+}
+
+async function main() {
+  const started = Date.now()
+  fs.mkdirSync(WORK, { recursive: true })
+  fs.mkdirSync(RESULTS, { recursive: true })
+  const dist = path.join(WORK, 'dist')
+  const distLeak = path.join(WORK, 'dist-leak')
+  const fixtures = path.join(WORK, 'fixtures')
+
+  log('vite build (shipped, then with the planted leak)...')
+  viteBuild(ROOT, dist)
+  viteBuild(ROOT, distLeak, { VITE_PLANT_LEAK: '1' })
+  const sizes = measureSizes(dist)
+  const leakSizes = measureSizes(distLeak)
+  sizeRows(sizes)
+  const screenFiles = { app: sizes.screens.map((s) => s.file), leak: leakSizes.screens.map((s) => s.file) }
+
+  log('fixtures (made once, kept in .tmp/bench/fixtures)...')
+  const photos = await ensurePhotos(fixtures)
+  const frame = await ensureQrFrame(fixtures)
+
+  // The app and the floor from one server; the planted build from another of the same kind.
+  const appServer = await startStaticServer({ '/': dist, '/__floor/': path.join(ROOT, 'bench/floor'), '/__bench/': fixtures })
+  const leakServer = await startStaticServer({ '/': distLeak })
+  const browser = await launchBrowser()
+  try {
+    await step('start', 'Start', '', () => startRows(browser, appServer.origin))
+    await step('push', 'Push', '', () => pushRows(browser, appServer.origin, screenFiles.app))
+    await step('compression', 'Photo compression', '', () => compressionRows(browser, appServer.origin, sizes, photos))
+    await step('scanner', 'Barcode decoder', '', () => scannerRows(browser, appServer.origin, sizes, frame))
+    await browser.close()
+    await step('leaks', 'Leaks', '', () => leakRows({ app: appServer.origin, leak: leakServer.origin }, screenFiles))
+    await step('service', 'Feedback service', '', () => serviceRows())
+    await step('lighthouse', 'Lighthouse', '', () => lighthouseRows(appServer.origin))
+  } finally {
+    await browser.close().catch(() => {})
+    await appServer.close()
+    await leakServer.close()
+  }
+
+  const seconds = Math.round((Date.now() - started) / 1000)
+  const table = report.markdown()
+  const when = new Date().toISOString()
+  fs.writeFileSync(path.join(RESULTS, 'last.md'), `Measured ${when} in ${seconds} s.\n\n${table}\n`)
+  fs.writeFileSync(path.join(RESULTS, 'last.json'), JSON.stringify({ when, seconds, rows: report.rows, raw }, null, 2))
+  console.log(table)
+  const failures = report.failures
+  console.log(`\n${report.rows.filter((r) => r.result).length - failures.length} figures within budget or shown for context, ${failures.length} missed; ${seconds} s.`)
+  if (failures.length) {
+    console.log(`Missed: ${failures.map((row) => row.figure).join('; ')}`)
+    process.exitCode = 1
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 2
+})
