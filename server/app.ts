@@ -6,6 +6,7 @@
 import http from 'node:http'
 import type { IncomingMessage } from 'node:http'
 import https from 'node:https'
+import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -63,6 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: false,
     serverFactory: (handler) => createNodeServer(handler, timeouts, options.tls),
+    clientErrorHandler: answerClientError,
   })
   app.addHook('onClose', async () => storage.close())
   app.addHook('onSend', async (_request, reply) => {
@@ -126,6 +128,29 @@ function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls
   // A socket that sends nothing at all for this long is cut, mid-body or between requests.
   server.setTimeout(timeouts.idleMs)
   return server
+}
+
+/**
+ * Faults in the HTTP framing itself (a broken chunk, a request cut short, conflicting lengths,
+ * headers over time or size) are answered before any route: with the same short JSON and
+ * headers as every other refusal, then the connection is closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'request timed out']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'request headers too large']
+        : [400, 'bad request']
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message })
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }
 
 /**

@@ -192,6 +192,8 @@ export interface RawRequest {
   pauseMs?: number
   /** Drop the connection after writing instead of waiting for an answer. */
   abort?: boolean
+  /** End the sending side after writing (the request stops short) and wait for an answer. */
+  halfClose?: boolean
   /** Leave out the blank line that ends the headers. */
   unfinishedHead?: boolean
 }
@@ -217,6 +219,7 @@ export function rawRequest(origin: string, request: RawRequest): Promise<Answer 
           socket.write(chunk)
         }
         if (request.abort) socket.destroy()
+        else if (request.halfClose) socket.end()
       } catch (error) {
         reject(error)
       }
