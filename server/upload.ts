@@ -75,6 +75,9 @@ export async function receiveUpload(request: FastifyRequest, context: UploadCont
     if (overflow.parts.parts !== received.fields.length + received.images.length) {
       throw new HttpError(400, 'malformed multipart body: a part has no readable form-data header')
     }
+    // The parser ends quietly on a body with no delimiter it could finish (an empty one, or one
+    // cut inside its first delimiter): without the closing delimiter, it is no complete form.
+    if (!overflow.parts.closed) throw new HttpError(400, 'malformed multipart body: it ends before its closing boundary')
     return received
   } catch (error) {
     await removeFiles(tempFiles)

@@ -32,6 +32,9 @@ const faults: [string, RawRequest][] = [
   ['a disposition with name= and no value', upload(multipartBody([part(['Content-Disposition: form-data; name='], '4')]))],
   ['a disposition with a bare name parameter', upload(multipartBody([part(['Content-Disposition: form-data; name'], '4')]))],
   // delimiters
+  ['an empty body', upload(Buffer.alloc(0))],
+  ['a body cut inside its first delimiter', upload(whole.subarray(0, BOUNDARY.length))],
+  ['a body of the first delimiter only', upload(whole.subarray(0, BOUNDARY.length + 4))],
   ['a closing delimiter cut to one dash', upload(Buffer.concat([multipartBody([score], { end: false }), Buffer.from(`${delimiter}-`)]))],
   ['a closing delimiter with no dashes and nothing after', upload(Buffer.concat([multipartBody([score], { end: false }), Buffer.from(delimiter)]))],
   ['a closing delimiter missing its last character', upload(Buffer.concat([multipartBody([score], { end: false }), Buffer.from(delimiter.slice(0, -1))]))],
