@@ -7,6 +7,7 @@
  */
 import fs from 'node:fs'
 import net from 'node:net'
+import path from 'node:path'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -105,13 +106,13 @@ describe('damaged bodies', () => {
 
   /** What a record holds, having checked that all of it was in the body that was sent. */
   function takenFrom(sent: Buffer, record: FeedbackRecord): SentFeedback {
-    const images = record.images.map((image) => fs.readFileSync(`${storagePaths(server.dataDir).imagesDir}/${image.fileName}`))
+    const images = record.images.map((image) => fs.readFileSync(path.join(storagePaths(server.dataDir).imagesDir, image.fileName)))
     expect(occurInOrder(sent, images), 'stored images are bytes the client sent, in its order').toBe(true)
     for (const [name, value] of record.fields) {
       expect(isFeedbackField(name)).toBe(true)
       if (!value.includes('\uFFFD')) expect(sent.includes(Buffer.from(value)), `field ${name}`).toBe(true)
     }
-    return { fields: record.fields, images: images.map((bytes) => ({ bytes })) }
+    return { fields: record.fields.map(([name, value]) => [name, value]), images: images.map((bytes) => ({ bytes })) }
   }
 })
 
