@@ -140,7 +140,7 @@ async function pushRows(browser, origin, screenFiles) {
   const floorMs = summary(floor.map((s) => s.ms))
   report.section(`Push: finger down to the pushed screen painted (${PAIRS} pairs, CPU ${CPU_SLOWDOWN}x)`)
   report.add('Floor: tap to swapped-in list', `${spread(floorMs, ms)}; longest event ${ms(summary(floor.map((s) => s.longestEvent)).median)}`, '', null)
-  const notPrefetched = app.filter((s) => !s.prefetched?.prefetched).length
+  const notPrefetched = app.filter((s) => !s.prefetch?.prefetched).length
   if (notPrefetched) report.add('Screens prefetched before the first push', `${notPrefetched} of ${PAIRS} samples had not fetched them all`, 'all', false)
   for (const [where, label] of [
     ['home', 'Home → 故障申报'],
@@ -220,7 +220,7 @@ async function leakRows(origins, screenFiles) {
       leakCheck(jitless, origins.leak, screenFiles.leak),
     ])
     raw.leaks = { shipped, withJit, planted }
-    report.section(`Leaks: fault report form, ${WARM_UP_CYCLES} warm-up + ${CYCLES} push/back cycles, after forced GC`)
+    report.section(`Leaks: fault report form, ${WARM_UP_CYCLES} warm-up + ${CYCLES} push/back cycles, forced GC, CPU 1x, V8 jitless`)
     report.add('JS heap per cycle', `${Math.round(shipped.heapPerCycle)} B (gained ${kb(shipped.heapDelta)} in ${CYCLES})`, '≤ 1 KB', shipped.heapPerCycle <= BUDGET.heapPerCycle)
     report.add('JS heap per cycle with the optimising JIT on', `${Math.round(withJit.heapPerCycle)} B (compiled hot code; levels off)`, '', null)
     report.add('DOM nodes gained', String(shipped.nodes), '0', shipped.nodes <= 0)
@@ -263,7 +263,8 @@ async function lighthouseRows(origin) {
   raw.lighthouse = result
   report.section('Lighthouse 12 (mobile default, simulated slow 4G)')
   const why = (id) => (result.failing[id]?.length ? ` — losing: ${result.failing[id].join(', ')}` : '')
-  report.add('Performance', `${result.performance}${why('performance')}`, '≥ 95', result.performance >= BUDGET.performance)
+  const { fcp, lcp, tbt } = result.metrics
+  report.add('Performance', `${result.performance} (FCP ${ms(fcp)}, LCP ${ms(lcp)}, TBT ${ms(tbt)})${why('performance')}`, '≥ 95', result.performance >= BUDGET.performance)
   report.add('Accessibility', `${result.accessibility}${why('accessibility')}`, '100', result.accessibility >= BUDGET.accessibility)
   report.add('Best practices', `${result.bestPractices}${why('best-practices')}`, '100', result.bestPractices >= BUDGET.bestPractices)
 }

@@ -38,9 +38,13 @@ export async function timedTap(page, target, route, contentSelector = SCREEN_CON
   return arrived
 }
 
+/** A person's next tap comes a moment after the screen has gone, not in the same frame. */
+const PAUSE_AFTER_BACK_MS = 300
+
 export async function goBack(page, route) {
   await page.locator('.title-bar__back').tap()
   await page.locator(`section.screen[data-route="${route}"]`).waitFor({ state: 'detached', timeout: 10_000 })
+  await page.waitForTimeout(PAUSE_AFTER_BACK_MS)
 }
 
 async function pushTwice(page, entryText, route) {
