@@ -8,4 +8,4 @@ import { buildServer, type ServerOptions } from '../app.ts'
 const options = JSON.parse(process.argv[2] ?? '{}') as ServerOptions
 const app = await buildServer({ ...options, log: (line) => process.stderr.write(`${line}\n`) })
 await app.listen({ port: 0, host: '127.0.0.1' })
-process.stdout.write(`listening ${(app.server.address() as AddressInfo).port}\n`)
+process.stdout.write(`listening ${(app.server.address() as AddressInfo).port} ${process.pid}\n`)
