@@ -55,7 +55,11 @@ export async function startChildServer(options: ChildOptions, wrapper: string[] 
     startMs: performance.now() - started,
     process: child,
     output: () => output,
-    rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024,
+    rss: () => {
+      // A process that has exited (and not yet been reaped) reports no resident memory.
+      const kib = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
+      return kib === undefined ? 0 : Number(kib) * 1024
+    },
     openFiles: () =>
       fs.readdirSync(`/proc/${pid}/fd`).map((fd) => {
         try {
