@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { FEEDBACK_PATH } from '../../src/settings.defaults.ts'
-import { DEFAULT_LIMITS } from '../config.ts'
+import { DEFAULT_LIMITS, type UploadLimits } from '../config.ts'
 import { storagePaths } from '../storage.ts'
 import {
   deviceFeedbackFields,
@@ -95,10 +95,10 @@ function watch(socket: net.Socket) {
 }
 
 describe('a body far past the limits', () => {
-  it.each([
-    ['100 MiB, against the usual limits', 100 * MIB, {}],
-    ...(LONG ? [['1 GiB, against limits raised to 300 MiB a file and 400 MiB a body', 1024 * MIB, { maxFileBytes: 300 * MIB, maxBodyBytes: 400 * MIB }] as const] : []),
-  ])('%s: cut off within a second of crossing the file limit, in bounded memory', { timeout: LONG ? 300_000 : 60_000 }, async (_, size, limits) => {
+  const bodies: [string, number, Partial<UploadLimits>][] = [['100 MiB, against the usual limits', 100 * MIB, {}]]
+  if (LONG) bodies.push(['1 GiB, against limits raised to 300 MiB a file and 400 MiB a body', 1024 * MIB, { maxFileBytes: 300 * MIB, maxBodyBytes: 400 * MIB }])
+
+  it.each(bodies)('%s: cut off within a second of crossing the file limit, in bounded memory', { timeout: LONG ? 300_000 : 60_000 }, async (_, size, limits) => {
     const { server, client } = await start({ limits })
     const fileLimit = limits.maxFileBytes ?? DEFAULT_LIMITS.maxFileBytes
     const baseline = server.rss()
