@@ -172,19 +172,20 @@ async function compressionRows(browser, origin, sizes, photos) {
   const plain = await compressPhotos(browser, origin, { chunk, photos, cpu: 1 })
   raw.compression = { throttled, plain }
   const results = throttled.results
-  if (results.some((r) => r.outBytes === null)) {
-    report.add('Every photo compressed', `${results.filter((r) => r.outBytes === null).length} came back as the original`, 'all', false)
-  }
-  // Chromium throttles a page's main thread only, never its workers; the honest model of a phone
-  // 4x slower is the whole job 4x slower, so the budget is held against 4 x the unthrottled time.
-  const modelled = summary(plain.results.map((r) => r.ms * CPU_SLOWDOWN))
-  report.add('Time per photo, whole CPU 4x slower (4 x unthrottled)', spread(modelled, ms), '≤ 1500 ms each', modelled.max <= BUDGET.photoMs)
-  report.add('Time per photo, page throttled 4x (worker runs unthrottled)', spread(summary(results.map((r) => r.ms)), ms), '', null)
-  const outKb = summary(results.map((r) => r.outBytes ?? Infinity))
-  report.add('Output size per photo', spread(outKb, kb), '≤ 250 KB each', outKb.max <= BUDGET.photoBytes)
-  const edges = results.map((r) => (r.size ? Math.max(r.size.width, r.size.height) : Infinity))
-  const dims = [...new Set(results.map((r) => (r.size ? `${r.size.width}x${r.size.height}` : 'none')))].join(', ')
-  report.add('Output long edge', `${Math.max(...edges)} px (${dims}), ${[...new Set(results.map((r) => r.type))].join(', ')}`, '≤ 1600 px', Math.max(...edges) <= BUDGET.photoEdge)
+  // Chromium throttles a page's main thread only, never its workers (CDP answers "only supported
+  // for pages, not workers"); a phone 4x slower is slower in the worker too, so each photo's time
+  // is held as 4 x its unthrottled time, with the page-throttled time beside it.
+  results.forEach((r, i) => {
+    const modelled = plain.results[i].ms * CPU_SLOWDOWN
+    const edge = r.size ? Math.max(r.size.width, r.size.height) : Infinity
+    const dims = r.size ? `${r.size.width}x${r.size.height}` : 'no output'
+    report.add(
+      `Photo ${i + 1} (${mb(photos[i].bytes)} MB)`,
+      `${ms(modelled)} (4 x ${ms(plain.results[i].ms)}; page at 4x: ${ms(r.ms)}), ${r.outBytes === null ? 'original kept' : kb(r.outBytes)}, ${dims}`,
+      '≤ 1500 ms, ≤ 250 KB, ≤ 1600 px',
+      modelled <= BUDGET.photoMs && r.outBytes !== null && r.outBytes <= BUDGET.photoBytes && edge <= BUDGET.photoEdge,
+    )
+  })
   const longest = Math.max(...results.map((r) => r.longestMainTask))
   report.add(
     'Off the main thread',
