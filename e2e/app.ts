@@ -13,7 +13,7 @@ export async function signIn(page: Page): Promise<void> {
 
 /** The screen in front: the one the user can see and touch. */
 export function frontScreen(page: Page) {
-  return page.locator('section.screen:not([inert]):not(.screen-leave-active)')
+  return page.locator('section.screen:not([inert]):not(.screen--closing)')
 }
 
 /** Taps a tab of the tab bar by its text. */
