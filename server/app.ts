@@ -65,6 +65,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: false,
     serverFactory: (handler) => createNodeServer(handler, timeouts, options.tls),
     clientErrorHandler: answerClientError,
+    // A URL that cannot be decoded: the same short answer as every refusal, not an echo of the
+    // URL. No hook runs for it, so it is written here in full.
+    frameworkErrors: (_error, _request, reply) => {
+      reply.raw
+        .writeHead(400, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' })
+        .end(JSON.stringify({ error: 'bad request' }))
+    },
   })
   app.addHook('onClose', async () => storage.close())
   app.addHook('onSend', async (_request, reply) => {
@@ -124,7 +131,8 @@ function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls
     headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
     connectionsCheckingInterval: timeouts.checkEveryMs,
   }
-  const server = tls ? https.createServer({ ...serverOptions, ...tls }, handler) : http.createServer(serverOptions, handler)
+  // TLS 1.2 at least, whatever the process-wide defaults (flags, NODE_OPTIONS) would allow.
+  const server = tls ? https.createServer({ ...serverOptions, ...tls, minVersion: 'TLSv1.2' }, handler) : http.createServer(serverOptions, handler)
   // A socket that sends nothing at all for this long is cut, mid-body or between requests.
   server.setTimeout(timeouts.idleMs)
   return server
