@@ -22,7 +22,8 @@ import { summary } from './lib/stats.mjs'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const WORK = path.join(ROOT, '.tmp/bench')
 const RESULTS = path.join(ROOT, 'bench/results')
-const PAIRS = Math.max(7, Number(process.env.BENCH_PAIRS ?? 7))
+// Nine pairs by default (seven at least): the medians hold still on a machine that is doing other work.
+const PAIRS = Math.max(7, Number(process.env.BENCH_PAIRS ?? 9))
 const MB = 1024 * 1024
 
 const BUDGET = {
