@@ -144,8 +144,10 @@ const hasStrace = (() => {
   }
 })()
 
+const DURABILITY = 'fsyncs each image before renaming it into place, and the folder after, before the record is committed'
+
 describe('durability on disk', () => {
-  it.skipIf(!hasStrace)('fsyncs each image before renaming it into place, and the folder after, before the record is committed', { timeout: 60_000 }, async () => {
+  it.skipIf(!hasStrace)(hasStrace ? DURABILITY : `${DURABILITY} (skipped: strace is not installed)`, { timeout: 60_000 }, async () => {
     const dataDir = tempDir('strace-data')
     const trace = path.join(tempDir('strace-out'), 'trace')
     const server = await startChildServer({ dataDir }, ['strace', '-f', '-qq', '-o', trace, '-e', 'trace=fsync,fdatasync,rename,renameat,renameat2,openat'])
@@ -153,13 +155,15 @@ describe('durability on disk', () => {
       const client = serviceClient(server.origin, dataDir)
       const answer = await client.send({ fields: deviceFeedbackFields('traced'), images: [1, 2, 3].map((seed) => ({ bytes: makePng(seed, 20) })) })
       expect(answer.status).toBe(200)
+      // Its own upload comes after the traced one's in the trace, and is left out below.
+      await expectStoreIntact(client)
     } finally {
       await server.kill('SIGKILL')
     }
     const { tmpDir, imagesDir, dbFile } = storagePaths(dataDir)
     const calls = readTrace(fs.readFileSync(trace, 'utf8'))
 
-    const renames = calls.filter((call) => /^rename/.test(call.name) && call.paths[0]?.startsWith(tmpDir) && call.paths[1]?.startsWith(imagesDir))
+    const renames = calls.filter((call) => /^rename/.test(call.name) && call.paths[0]?.startsWith(tmpDir) && call.paths[1]?.startsWith(imagesDir)).slice(0, 3)
     expect(renames).toHaveLength(3)
     const syncs = calls.filter((call) => (call.name === 'fsync' || call.name === 'fdatasync') && call.result === 0)
     for (const rename of renames) {

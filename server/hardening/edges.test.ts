@@ -80,6 +80,7 @@ describe('the HTTPS listener', () => {
     const agreed = await handshake(port(), certificate.cert, version)
     if (typeof outcome === 'string') expect(agreed).toBe(outcome)
     else expect(agreed).toMatch(outcome)
+    await expectStoreIntact(server)
   })
 
   it.each<tls.SecureVersion>(['TLSv1.2', 'TLSv1.3'])('takes an upload over %s', async (version) => {
@@ -177,5 +178,6 @@ describe('answers from before the route', () => {
     const answer = await httpRequest(server.origin, { method: 'OPTIONS', headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' } })
     expect(answer.status).toBe(204)
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    await expectStoreIntact(server)
   })
 })
