@@ -25,7 +25,7 @@ export function detectImageType(head: Uint8Array): ImageType | null {
   const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to))
   const startsWith = (bytes: number[]) => bytes.every((byte, i) => head[i] === byte)
 
-  if (startsWith([0xff, 0xd8, 0xff]) && isFirstJpegMarker(head[3])) return 'jpeg'
+  if (startsWith([0xff, 0xd8, 0xff]) && opensJpegSegment(head)) return 'jpeg'
   if (startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && ascii(12, 16) === 'IHDR') return 'png'
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif'
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP' && ['VP8 ', 'VP8L', 'VP8X'].includes(ascii(12, 16))) return 'webp'
@@ -36,7 +36,11 @@ export function detectImageType(head: Uint8Array): ImageType | null {
  * After its start-of-image, a JPEG opens with a segment (APPn, DQT, DHT, SOF, COM...): a start
  * marker alone, or followed by a restart or end marker, is not a picture.
  */
-function isFirstJpegMarker(marker: number | undefined): boolean {
+function opensJpegSegment(head: Uint8Array): boolean {
+  let at = 3
+  // Fill bytes (0xFF) may come before a marker's code.
+  while (head[at] === 0xff) at++
+  const marker = head[at]
   return marker !== undefined && marker >= 0xc0 && marker <= 0xfe && !(marker >= 0xd0 && marker <= 0xd9)
 }
 
