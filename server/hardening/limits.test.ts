@@ -96,6 +96,8 @@ const types: [string, Buffer, string, ImageType | null][] = [
   ['a zip named a.png', samples.zip(), 'a.png', null],
   ['an empty file named a.jpg', Buffer.alloc(0), 'a.jpg', null],
   ['the three bytes FF D8 FF', samples.jpegSignatureOnly(), 'a.jpg', null],
+  ['a JPEG start followed by its end (FF D8 FF D9)', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'a.jpg', null],
+  ['a JPEG with a fill byte before its first marker', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), makeJpeg(55, 600).subarray(2)]), 'a.jpg', 'jpeg'],
 ]
 
 const hostileNames: [string, string][] = [
