@@ -17,11 +17,21 @@ export function hasScreen(route: string): boolean {
   return route === 'pages/login/login' || routeFile(route) in lazyScreens
 }
 
+const loaded = new Map<string, Component>([['pages/login/login', Login]])
+
+/** The screen's component when it has been fetched already, so it can be placed in the same task. */
+export function loadedScreen(route: RoutePath): Component | undefined {
+  return loaded.get(route)
+}
+
 export async function loadScreen(route: RoutePath): Promise<Component> {
-  if (route === 'pages/login/login') return Login
+  const known = loaded.get(route)
+  if (known) return known
   const load = lazyScreens[routeFile(route)]
   if (!load) throw new Error(`no screen for ${route}`)
-  return (await load()).default
+  const component = (await load()).default
+  loaded.set(route, component)
+  return component
 }
 
 /** Fetches every lazy screen ahead of need, so a push does not wait for the network. */
