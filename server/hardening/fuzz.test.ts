@@ -62,7 +62,8 @@ describe('damaged bodies', () => {
     db.close()
     await server.close()
     console.log(`fuzz: ${tally.runs} damaged bodies, answers ${JSON.stringify(Object.fromEntries(tally.statuses))}, ${tally.exact} judged exactly, ${tally.loose} taken after structural damage`)
-  })
+    // A long run leaves tens of thousands of stored files to remove.
+  }, 120_000)
 
   const recordCount = () => db.prepare<[], { n: number }>('SELECT count(*) AS n FROM feedback').get()!.n
 
