@@ -14,6 +14,8 @@ export async function serveBuiltApp(app: FastifyInstance, distDir: string): Prom
   await app.register(fastifyStatic, {
     root: distDir,
     index: ['index.html'],
+    // The build leaves .br and .gz copies of text files beside them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       const [top] = path.relative(distDir, filePath).split(path.sep)
