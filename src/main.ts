@@ -20,7 +20,11 @@ async function start() {
     if (change.kind !== 'relaunch' || !change.entry.isTab) return
     stopWatching()
     const idle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200))
-    idle(() => void prefetchScreens(appConfig.routes.map((r) => r.path)))
+    idle(async () => {
+      await prefetchScreens(appConfig.routes.map((r) => r.path))
+      // The screens' icon font is decoded on first use; do it now rather than in a push.
+      void document.fonts?.load('1em vant-icon').catch(() => undefined)
+    })
   })
 
   createApp(App, { platform }).mount('#app')
