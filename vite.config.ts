@@ -9,13 +9,16 @@ import { precompress } from './scripts/precompress.ts'
 import { appConfig } from './src/app.config.ts'
 import { contentSecurityPolicy } from './scripts/content-security-policy.ts'
 
-/** The page's name and status-bar colour come from the app configuration, not from copies. */
+/** The page's name, colours and first title bar come from the app configuration, not from copies. */
 const appHtml = {
   name: 'app-config-html',
   transformIndexHtml: (html: string) =>
     html
       .replaceAll('%APP_DISPLAY_NAME%', appConfig.app.displayName)
-      .replaceAll('%APP_STATUS_BAR_COLOR%', appConfig.app.statusBar.background),
+      .replaceAll('%APP_STATUS_BAR_COLOR%', appConfig.app.statusBar.background)
+      .replaceAll('%APP_WINDOW_BACKGROUND%', appConfig.window.backgroundColor)
+      .replaceAll('%APP_TITLE_BAR_COLOR%', appConfig.window.titleBarColor)
+      .replaceAll('%APP_TITLE_TEXT%', appConfig.window.titleText),
 }
 
 /** The built page carries its policy; the development server's own inline scripts would break it. */

@@ -8,7 +8,6 @@ import { logAppLifecycle } from './lifecycle-log'
 import './shell/base.css'
 
 async function start() {
-  document.documentElement.style.background = appConfig.window.backgroundColor
   applyScreenUnits(document.documentElement)
   window.addEventListener('resize', () => applyScreenUnits(document.documentElement))
 
