@@ -101,7 +101,7 @@ describe('refused uploads leave nothing behind', () => {
   })
   afterAll(() => server.close())
 
-  it.each(refusals)('%s: %i', async (_, sendIt, status, message) => {
+  it.each(refusals)('%s', async (_, sendIt, status, message) => {
     const answer = await sendIt(server)
     expect(answer?.status, answer?.text).toBe(status)
     const body = JSON.parse(answer!.text)
