@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { screenUnits } from './scripts/postcss-screen-units.ts'
 import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompress } from './scripts/precompress.ts'
+import { inlineStartCss } from './scripts/inline-start-css.ts'
 import { appConfig } from './src/app.config.ts'
 import { contentSecurityPolicy } from './scripts/content-security-policy.ts'
 
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     appHtml,
     pagePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_FEEDBACK_HOST ?? ''),
+    inlineStartCss(),
     precompress(),
     // Vant components are imported where a template uses them, with their own CSS only,
     // so the login screen never pulls in the component library or its icon font.
