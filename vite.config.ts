@@ -41,6 +41,9 @@ export default defineConfig(({ mode }) => ({
     // so the login screen never pulls in the component library or its icon font.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
+  // Every component here, the library's included, is written with setup(): the options-API
+  // half of the runtime is dead weight on a phone's start.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [screenUnits(), localFontsOnly()] } },
   // The pictures live beside the screens under src/static and are imported as assets.
