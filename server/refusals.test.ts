@@ -6,6 +6,7 @@ import { DEFAULT_LIMITS } from './config.ts'
 import {
   deviceFeedbackFields,
   encodeMultipart,
+  expectCleanRefusal,
   expectStoreIntact,
   httpRequest,
   makePng,
@@ -103,12 +104,8 @@ describe('refused uploads leave nothing behind', () => {
 
   it.each(refusals)('%s', async (_, sendIt, status, message) => {
     const answer = await sendIt(server)
-    expect(answer?.status, answer?.text).toBe(status)
-    const body = JSON.parse(answer!.text)
-    expect(Object.keys(body)).toEqual(['error'])
-    expect(body.error).toMatch(message)
-    expect(answer!.text).not.toContain(server.dataDir)
-    expect(answer!.text).not.toMatch(/\bat .*:\d+/)
+    expectCleanRefusal(answer, status)
+    expect((JSON.parse(answer.text) as { error: string }).error).toMatch(message)
     await expectStoreIntact(server)
   })
 })
