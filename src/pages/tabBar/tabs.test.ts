@@ -2,7 +2,7 @@
  * The tab screens inside the real shell: each keeps its own coming-soon notice, and a tab
  * screen keeps its state while the user is on another tab or on a screen pushed over it.
  */
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '../../App.vue'
 import { FakePlatform } from '../../platform/fake'
@@ -20,6 +20,9 @@ let app: VueWrapper | undefined
 // The first load of a screen module compiles it; do that once, not inside a test's wait.
 beforeAll(() => prefetchScreens(Object.values(ROUTES)), 30_000)
 afterEach(() => app?.unmount())
+// The tab bar measures its safe-area height on timers up to 300 ms after mounting; let them
+// run before the test page is torn down, or they fire into a page that is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 async function signedIn() {
   const fake = new FakePlatform()
