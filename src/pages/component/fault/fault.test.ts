@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import App from '../../../App.vue'
 import FaultList from './fault.vue'
@@ -6,6 +6,9 @@ import { FakePlatform } from '../../../platform/fake'
 import { PLATFORM_KEY } from '../../../platform/hooks'
 
 enableAutoUnmount(afterEach)
+// The tab bar measures its safe-area height on timers up to 300 ms after mounting; let them
+// run before the test page is torn down.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 function openList() {
   const fake = new FakePlatform()
