@@ -230,7 +230,8 @@ describe('slow clients', () => {
 
     await eventually(() => {
       expect(fs.readdirSync(tmpDir)).toEqual([])
-      expect(server.openFiles().sort()).toEqual([...before].sort())
+      // Nothing opened for the uploads may stay; a connection from before may have closed meanwhile.
+      expect(server.openFiles().filter((file) => !before.includes(file))).toEqual([])
     })
     console.log(`aborts: ${before.length} descriptors before, ${during.length} with 20 uploads open, ${server.openFiles().length} after`)
     await expectStoreIntact(client)
