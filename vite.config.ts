@@ -8,7 +8,9 @@ import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompress } from './scripts/precompress.ts'
 import { inlineStartCss } from './scripts/inline-start-css.ts'
 import { appConfig } from './src/app.config.ts'
-import { contentSecurityPolicy } from './scripts/content-security-policy.ts'
+import { contentSecurityPolicy, inlineScriptsOf } from './scripts/content-security-policy.ts'
+import { prerenderStart } from './scripts/prerender-start.ts'
+import { EARLY_SIGN_IN_SCRIPT } from './src/pages/login/early-sign-in.ts'
 
 /** The page's name, colours and first title bar come from the app configuration, not from copies. */
 const appHtml = {
@@ -17,9 +19,8 @@ const appHtml = {
     html
       .replaceAll('%APP_DISPLAY_NAME%', appConfig.app.displayName)
       .replaceAll('%APP_STATUS_BAR_COLOR%', appConfig.app.statusBar.background)
-      .replaceAll('%APP_WINDOW_BACKGROUND%', appConfig.window.backgroundColor)
-      .replaceAll('%APP_TITLE_BAR_COLOR%', appConfig.window.titleBarColor)
-      .replaceAll('%APP_TITLE_TEXT%', appConfig.window.titleText),
+      .replaceAll('%APP_WINDOW_BACKGROUND%', appConfig.window.backgroundColor),
+
 }
 
 /** The built page carries its policy; the development server's own inline scripts would break it. */
@@ -27,12 +28,20 @@ const pagePolicy = (feedbackHost: string): Plugin => ({
   name: 'content-security-policy',
   apply: 'build',
   transformIndexHtml: (html) =>
-    html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(feedbackHost)}" />`),
+    html.replace(
+      '<meta charset="UTF-8" />',
+      `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(feedbackHost, inlineScriptsOf(html))}" />`,
+    ),
 })
+
+// Scoped-style attributes named by file alone, so the markup drawn at build time and the built
+// stylesheet always agree.
+const vuePlugins = () => [vue({ features: { componentIdGenerator: 'filepath' } })]
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    vue(),
+    ...vuePlugins(),
+    prerenderStart({ vuePlugins, script: EARLY_SIGN_IN_SCRIPT }),
     appHtml,
     pagePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_FEEDBACK_HOST ?? ''),
     inlineStartCss(),

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
@@ -26,8 +26,11 @@ async function start() {
     })
   })
 
-  createApp(App, { platform }).mount('#app')
+  // The first render must be the launch screen, the one the page already carries as markup.
   platform.navigator.relaunch(`/${launchRoute}`)
+  const root = document.getElementById('app')
+  const app = root?.hasAttribute('data-prerendered') ? createSSRApp(App, { platform }) : createApp(App, { platform })
+  app.mount('#app')
 }
 
 void start()
