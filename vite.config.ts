@@ -11,6 +11,7 @@ import { appConfig } from './src/app.config.ts'
 import { contentSecurityPolicy, inlineScriptsOf } from './scripts/content-security-policy.ts'
 import { prerenderStart } from './scripts/prerender-start.ts'
 import { EARLY_SIGN_IN_SCRIPT } from './src/pages/login/early-sign-in.ts'
+import { SCREEN_UNITS_SCRIPT } from './src/screen-metrics.ts'
 
 /** The page's name, colours and first title bar come from the app configuration, not from copies. */
 const appHtml = {
@@ -41,7 +42,7 @@ const vuePlugins = () => [vue({ features: { componentIdGenerator: 'filepath' } }
 export default defineConfig(({ mode }) => ({
   plugins: [
     ...vuePlugins(),
-    prerenderStart({ vuePlugins, script: EARLY_SIGN_IN_SCRIPT }),
+    prerenderStart({ vuePlugins, scripts: { head: SCREEN_UNITS_SCRIPT, body: EARLY_SIGN_IN_SCRIPT } }),
     appHtml,
     pagePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_FEEDBACK_HOST ?? ''),
     inlineStartCss(),

@@ -25,6 +25,9 @@ const RESULTS = path.join(ROOT, 'bench/results')
 // Nine pairs by default (seven at least): the medians hold still on a machine that is doing other work.
 const PAIRS = Math.max(7, Number(process.env.BENCH_PAIRS ?? 9))
 const MB = 1024 * 1024
+// BENCH_ONLY=start,push measures only those parts (sizes are always shown); a partial run is
+// written to partial.md and never stands for the last full table.
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((name) => name.trim())) : undefined
 
 const BUDGET = {
   loginJs: 60 * KB,
@@ -52,6 +55,7 @@ const report = new Report()
 const raw = {}
 
 async function step(name, figure, budget, work) {
+  if (ONLY && !ONLY.has(name)) return
   const started = Date.now()
   log(`${name}...`)
   try {
@@ -281,9 +285,9 @@ async function main() {
 
   log('vite build (shipped, then with the planted leak)...')
   viteBuild(ROOT, dist)
-  viteBuild(ROOT, distLeak, { VITE_PLANT_LEAK: '1' })
+  if (!ONLY || ONLY.has('leaks')) viteBuild(ROOT, distLeak, { VITE_PLANT_LEAK: '1' })
   const sizes = measureSizes(dist)
-  const leakSizes = measureSizes(distLeak)
+  const leakSizes = !ONLY || ONLY.has('leaks') ? measureSizes(distLeak) : sizes
   sizeRows(sizes)
   const screenFiles = { app: sizes.screens.map((s) => s.file), leak: leakSizes.screens.map((s) => s.file) }
 
@@ -293,7 +297,7 @@ async function main() {
 
   // The app and the floor from one server; the planted build from another of the same kind.
   const appServer = await startStaticServer({ '/': dist, '/__floor/': path.join(ROOT, 'bench/floor'), '/__bench/': fixtures })
-  const leakServer = await startStaticServer({ '/': distLeak })
+  const leakServer = await startStaticServer({ '/': !ONLY || ONLY.has('leaks') ? distLeak : dist })
   const browser = await launchBrowser()
   try {
     await step('start', 'Start', '', () => startRows(browser, appServer.origin))
@@ -313,8 +317,10 @@ async function main() {
   const seconds = Math.round((Date.now() - started) / 1000)
   const table = report.markdown()
   const when = new Date().toISOString()
-  fs.writeFileSync(path.join(RESULTS, 'last.md'), `Measured ${when} in ${seconds} s.\n\n${table}\n`)
-  fs.writeFileSync(path.join(RESULTS, 'last.json'), JSON.stringify({ when, seconds, rows: report.rows, raw }, null, 2))
+  const name = ONLY ? 'partial' : 'last'
+  const scope = ONLY ? ` (only ${[...ONLY].join(', ')})` : ''
+  fs.writeFileSync(path.join(RESULTS, `${name}.md`), `Measured ${when} in ${seconds} s${scope}.\n\n${table}\n`)
+  fs.writeFileSync(path.join(RESULTS, `${name}.json`), JSON.stringify({ when, seconds, only: ONLY && [...ONLY], rows: report.rows, raw }, null, 2))
   console.log(table)
   const failures = report.failures
   console.log(`\n${report.rows.filter((r) => r.result).length - failures.length} figures within budget or shown for context, ${failures.length} missed; ${seconds} s.`)

@@ -7,15 +7,22 @@ interface StartMarkupModule {
   renderStartMarkup(): Promise<string>
 }
 
+interface StartScripts {
+  /** Runs before the page is drawn: what the layout of the markup depends on. */
+  head: string
+  /** Runs once the markup is there: makes it answer the user before the app can. */
+  body: string
+}
+
 /**
- * Puts the app's first screen into index.html as markup, with the small script that keeps a
- * sign-in tapped before the app's code has arrived. On a slow link the page alone is then a
- * usable sign-in screen; the app hydrates those same elements, so typing is never interrupted.
+ * Puts the app's first screen into index.html as markup, with the small scripts it needs before
+ * the app's code has arrived. On a slow link the page alone is then a usable sign-in screen; the
+ * app hydrates those same elements, so typing is never interrupted.
  *
  * The development server renders with itself; the build starts a short-lived server of its own
  * with the same Vue plugin settings, so the scoped-style attributes match the built stylesheet.
  */
-export function prerenderStart(options: { vuePlugins: () => PluginOption[]; script: string }): Plugin {
+export function prerenderStart(options: { vuePlugins: () => PluginOption[]; scripts: StartScripts }): Plugin {
   let root = process.cwd()
   return {
     name: 'prerender-start',
@@ -27,7 +34,10 @@ export function prerenderStart(options: { vuePlugins: () => PluginOption[]; scri
       async handler(html, context) {
         if (!html.includes(PLACEHOLDER)) throw new Error(`index.html has no ${PLACEHOLDER} to draw the first screen into`)
         const markup = context.server ? await render(context.server) : await renderOnce(root, options.vuePlugins())
-        return html.replace(PLACEHOLDER, `<div id="app" data-prerendered>${markup}</div>\n    <script>${options.script}</script>`)
+        const { head, body } = options.scripts
+        return html
+          .replace('</head>', `  <script>${head}</script>\n  </head>`)
+          .replace(PLACEHOLDER, `<div id="app" data-prerendered>${markup}</div>\n    <script>${body}</script>`)
       },
     },
   }
