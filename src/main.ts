@@ -2,7 +2,8 @@ import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
-import { prefetchScreens } from './pages/registry'
+import { loadedScreen, prefetchScreens } from './pages/registry'
+import { warmScreens } from './shell/warm-screens'
 import { applyScreenUnits } from './screen-metrics'
 import { logAppLifecycle } from './lifecycle-log'
 import './shell/base.css'
@@ -20,9 +21,13 @@ async function start() {
     stopWatching()
     const idle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200))
     idle(async () => {
-      await prefetchScreens(appConfig.routes.map((r) => r.path))
+      const routes = appConfig.routes.map((r) => r.path)
+      await prefetchScreens(routes)
       // The screens' icon font is decoded on first use; do it now rather than in a push.
-      void document.fonts?.load('1em vant-icon').catch(() => undefined)
+      await document.fonts?.load('1em vant-icon').catch(() => undefined)
+      const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)
+      await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform)
+      performance.mark('screens-warmed')
     })
   })
 

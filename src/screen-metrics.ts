@@ -1,4 +1,4 @@
-import { DEFAULT_PORTRAIT_WIDTH, minimumLength, portraitWidth, type ScreenInfo } from './units'
+import { DEFAULT_PORTRAIT_WIDTH, minimumLength, portraitWidth, type ScreenInfo } from './units.ts'
 
 export function currentScreen(): ScreenInfo {
   return {

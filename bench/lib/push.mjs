@@ -14,7 +14,7 @@ export const ROUTES = {
   fault: 'pages/component/fault/fault',
 }
 
-/** Opens the app, signs in and waits until every lazy screen chunk has been fetched. */
+/** Opens the app, signs in and waits until every lazy screen chunk has been fetched and warmed. */
 export async function signIn(page, origin, screenFiles) {
   const fetched = new Set()
   page.on('requestfinished', (request) => fetched.add(new URL(request.url()).pathname.replace(/^\//, '')))
@@ -25,6 +25,9 @@ export async function signIn(page, origin, screenFiles) {
   await page.locator(`section.screen[data-route="${ROUTES.home}"] ${SCREEN_CONTENT}`).waitFor({ timeout: 30_000 })
   const deadline = Date.now() + 15_000
   while (screenFiles.some((file) => !fetched.has(file)) && Date.now() < deadline) await page.waitForTimeout(50)
+  await page
+    .waitForFunction(() => performance.getEntriesByName('screens-warmed').length > 0, undefined, { timeout: Math.max(1, deadline - Date.now()) })
+    .catch(() => undefined)
   await page.waitForTimeout(300)
   return { prefetched: screenFiles.every((file) => fetched.has(file)), missing: screenFiles.filter((file) => !fetched.has(file)) }
 }

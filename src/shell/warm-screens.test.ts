@@ -1,0 +1,55 @@
+/* eslint-disable vue/one-component-per-file -- each case builds its own small screens */
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, onMounted, onUnmounted } from 'vue'
+import { warmScreens } from './warm-screens'
+import { FakePlatform } from '../platform/fake'
+import { onLoad, onShow, usePlatform } from '../platform/hooks'
+
+const now = () => Promise.resolve()
+
+describe('warming screens up out of sight', () => {
+  it('builds each screen once with the platform at hand, takes it down, and leaves the page as it was', async () => {
+    const seen: string[] = []
+    const screen = (name: string) =>
+      defineComponent({
+        setup() {
+          usePlatform()
+          onLoad(() => seen.push(`${name} load`))
+          onShow(() => seen.push(`${name} show`))
+          onMounted(() => seen.push(`${name} drawn ${document.querySelector('.warm-up')?.textContent}`))
+          onUnmounted(() => seen.push(`${name} gone`))
+          return () => h('p', name)
+        },
+      })
+    const before = document.body.innerHTML
+    await warmScreens([screen('a'), screen('b')], new FakePlatform(), now)
+    // Drawn and gone, and never told it was opened: a screen's opening work waits for a real push.
+    expect(seen).toEqual(['a drawn a', 'a gone', 'b drawn b', 'b gone'])
+    expect(document.body.innerHTML).toBe(before)
+  })
+
+  it('goes on past a screen that fails to build', async () => {
+    const seen: string[] = []
+    const broken = defineComponent({
+      setup() {
+        throw new Error('cannot')
+      },
+      render: () => null,
+    })
+    const fine = defineComponent({ setup: () => () => h('p', { onVnodeMounted: () => seen.push('fine') }) })
+    await warmScreens([broken, fine], new FakePlatform(), now)
+    expect(seen).toEqual(['fine'])
+    expect(document.querySelector('.warm-up')).toBeNull()
+  })
+
+  it('waits for an idle moment before each screen', async () => {
+    let idleCalls = 0
+    const built: number[] = []
+    const screen = defineComponent({ setup: () => () => h('p', { onVnodeMounted: () => built.push(idleCalls) }) })
+    await warmScreens([screen, screen, screen], new FakePlatform(), () => {
+      idleCalls++
+      return Promise.resolve()
+    })
+    expect(built).toEqual([1, 2, 3])
+  })
+})

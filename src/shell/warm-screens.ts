@@ -1,0 +1,44 @@
+/**
+ * Builds screens once, out of sight, while the phone is idle after sign-in, and takes them down
+ * again. A first push costs what a second one does only when the screen's code has been
+ * compiled, its styles matched and its text (icon glyphs included) shaped before: this pays
+ * those costs ahead, one screen per idle moment.
+ *
+ * Screens keep their setup free of effects for this: what a screen does on opening belongs in
+ * its onLoad / onShow hooks, which only a real opening delivers.
+ */
+import { createApp, type Component } from 'vue'
+import type { Platform } from '../platform/types'
+import { PLATFORM_KEY } from '../platform/hooks'
+
+export type Idle = () => Promise<void>
+
+export const browserIdle: Idle = () =>
+  new Promise((resolve) => (window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve, 50)))
+
+export async function warmScreens(screens: readonly Component[], platform: Platform, idle: Idle = browserIdle): Promise<void> {
+  const host = document.createElement('div')
+  host.className = 'warm-up'
+  host.inert = true
+  host.setAttribute('aria-hidden', 'true')
+  // Laid out at the screen's own size, never painted, never in the way.
+  host.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1'
+  document.body.append(host)
+  try {
+    for (const screen of screens) {
+      await idle()
+      const app = createApp(screen)
+      app.provide(PLATFORM_KEY, platform)
+      // A screen that cannot be built here is found out when it is opened, not now.
+      app.config.errorHandler = () => undefined
+      try {
+        app.mount(host)
+        host.getBoundingClientRect()
+      } finally {
+        app.unmount()
+      }
+    }
+  } finally {
+    host.remove()
+  }
+}
