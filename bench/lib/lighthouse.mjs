@@ -41,6 +41,7 @@ export async function runLighthouse(root, url, outDir) {
       .map((ref) => ref.id)
   }
   return {
+    contrast: contrastFailures(report),
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
@@ -53,4 +54,14 @@ export async function runLighthouse(root, url, outDir) {
     },
     html: `${output}.report.html`,
   }
+}
+
+/** Each element the contrast audit fails: its text and background colours, and the ratio. */
+function contrastFailures(report) {
+  const items = report.audits['color-contrast']?.details?.items ?? []
+  return items.map((item) => {
+    const text = item.node?.explanation ?? ''
+    const colour = (name) => new RegExp(`${name} color: (#[0-9a-f]{6})`, 'i').exec(text)?.[1]?.toLowerCase()
+    return { selector: item.node?.selector, foreground: colour('foreground'), background: colour('background'), ratio: Number(/contrast of ([\d.]+)/.exec(text)?.[1]) }
+  })
 }
