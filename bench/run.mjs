@@ -309,18 +309,25 @@ async function main() {
   // The app and the floor from one server; the planted build from another of the same kind.
   const appServer = await startStaticServer({ '/': dist, '/__floor/': path.join(ROOT, 'bench/floor'), '/__bench/': fixtures })
   const leakServer = await startStaticServer({ '/': !ONLY || ONLY.has('leaks') ? distLeak : dist })
-  const browser = await launchBrowser()
+  // A browser of its own for each part: the dozens of contexts one part closes are still being
+  // torn down when the next begins, and would be timed with it.
+  const inBrowser = (work) => async () => {
+    const browser = await launchBrowser()
+    try {
+      await work(browser)
+    } finally {
+      await browser.close()
+    }
+  }
   try {
-    await step('start', 'Start', '', () => startRows(browser, appServer.origin))
-    await step('push', 'Push', '', () => pushRows(browser, appServer.origin, screenFiles.app))
-    await step('compression', 'Photo compression', '', () => compressionRows(browser, appServer.origin, sizes, photos))
-    await step('scanner', 'Barcode decoder', '', () => scannerRows(browser, appServer.origin, sizes, frame))
-    await browser.close()
+    await step('start', 'Start', '', inBrowser((browser) => startRows(browser, appServer.origin)))
+    await step('push', 'Push', '', inBrowser((browser) => pushRows(browser, appServer.origin, screenFiles.app)))
+    await step('compression', 'Photo compression', '', inBrowser((browser) => compressionRows(browser, appServer.origin, sizes, photos)))
+    await step('scanner', 'Barcode decoder', '', inBrowser((browser) => scannerRows(browser, appServer.origin, sizes, frame)))
     await step('leaks', 'Leaks', '', () => leakRows({ app: appServer.origin, leak: leakServer.origin }, screenFiles))
     await step('service', 'Feedback service', '', () => serviceRows())
     await step('lighthouse', 'Lighthouse', '', () => lighthouseRows(appServer.origin))
   } finally {
-    await browser.close().catch(() => {})
     await appServer.close()
     await leakServer.close()
   }

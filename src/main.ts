@@ -27,6 +27,7 @@ async function start() {
       await document.fonts?.load('1em vant-icon').catch(() => undefined)
       const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)
       await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform)
+      // The benchmark times a first push only after this, as a person's first tap comes later too.
       performance.mark('screens-warmed')
     })
   })

@@ -18,6 +18,6 @@ export async function renderStartMarkup(): Promise<string> {
   const errors: unknown[] = []
   app.config.errorHandler = (error) => void errors.push(error)
   const markup = await renderToString(app)
-  if (errors.length > 0) throw new AggregateError(errors, 'the first screen did not draw')
+  if (errors.length > 0) throw new AggregateError(errors, `the first screen did not draw: ${String(errors[0])}`)
   return markup
 }
