@@ -36,7 +36,7 @@ test('the first announcement opens in full, the same on every opening, and back 
   await signIn(page)
   const { news, headline, date } = await openNews(page)
   await expect(page.locator('.title-bar__back')).toBeVisible()
-  await expect(page.locator('.van-tabbar')).toHaveCount(0)
+  await expect(page.locator('.van-tabbar')).toBeHidden()
 
   const shown = await contentOf(page)
   expect(shown.headline.replace(/\n/g, '')).toBe(headline.replace(/\n/g, ''))

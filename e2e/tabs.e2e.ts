@@ -13,7 +13,7 @@ async function expectPushed(page: Page, route: string) {
   await expect(frontScreen(page)).toHaveAttribute('data-route', route)
   await expect(frontScreen(page)).toHaveCSS('transform', 'none')
   await expect(page.locator('.title-bar__back')).toBeVisible()
-  await expect(page.locator('.van-tabbar')).toHaveCount(0)
+  await expect(page.locator('.van-tabbar')).toBeHidden()
 }
 
 /** Marks a screen's live element, to tell afterwards whether it is still the same instance. */

@@ -23,10 +23,10 @@ function mountPicker(value = 0) {
 }
 
 describe('drop-down picker', () => {
-  it('shows the label at its value, right of the row, and stays closed until tapped', () => {
+  it('shows the label at its value, right of the row, and stays closed (its sheet not even built) until tapped', () => {
     const { wrapper, popup } = mountPicker(2)
     expect(wrapper.find('.drop-down-picker__text').text()).toBe('一般故障')
-    expect(popup().props('show')).toBe(false)
+    expect(popup().exists()).toBe(false)
   })
 
   it('opens preselected at the value with the platform picker texts', async () => {

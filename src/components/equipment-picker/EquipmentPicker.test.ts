@@ -28,7 +28,7 @@ function mountPicker(props: Record<string, unknown> = {}) {
 describe('equipment picker', () => {
   it('is closed until show, then opens one wheel of labels at pickerValueDefault', async () => {
     const p = mountPicker({ pickerValueDefault: [2] })
-    expect(p.popup().props('show')).toBe(false)
+    expect(p.popup().exists()).toBe(false)
     await p.show()
     expect(p.popup().props('show')).toBe(true)
     expect(p.picker().findAll('.van-picker-column')).toHaveLength(1)
