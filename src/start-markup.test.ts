@@ -118,8 +118,11 @@ describe('taking over the early form', () => {
     expect(takeEarlySignIn()).toBeUndefined()
   })
 
-  it('leaves a page without the drawn form alone', () => {
-    document.body.innerHTML = '<div id="app"></div>'
+  it.each([
+    ['no drawn page', '<div id="app"></div>'],
+    ['another form', '<div id="app"><form><input name="userName"></form></div>'],
+  ])('leaves a page with %s alone', (_, page) => {
+    document.body.innerHTML = page
     new Function(EARLY_SIGN_IN_SCRIPT)()
     expect(window.__heldSignIn).toBeUndefined()
   })

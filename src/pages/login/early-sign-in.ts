@@ -1,8 +1,8 @@
 /**
  * Sign-in before the app's code has arrived. The page carries the sign-in screen as markup and
- * the script below, which holds a submitted form (rather than letting the browser send it as a
- * page load, password in the address) until the login screen takes the form over and signs in
- * with what was typed.
+ * the script below, which holds a submit of the sign-in form (marked data-early-sign-in) rather
+ * than letting the browser send it as a page load, password in the address, until the login
+ * screen takes the form over and signs in with what was typed.
  */
 
 interface HeldSignIn {
@@ -19,7 +19,7 @@ declare global {
 
 /** Runs inline in the page exactly as written, before any module: plain ES5, nothing imported. */
 export const EARLY_SIGN_IN_SCRIPT =
-  "(function(){var f=document.querySelector('#app form');if(!f)return;" +
+  "(function(){var f=document.querySelector('#app form[data-early-sign-in]');if(!f)return;" +
   'var held={form:f,submitted:false,release:function(){f.removeEventListener("submit",hold)}};' +
   'function hold(e){e.preventDefault();held.submitted=true}' +
   "f.addEventListener('submit',hold);window.__heldSignIn=held;" +
