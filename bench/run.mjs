@@ -28,6 +28,7 @@ const MB = 1024 * 1024
 // BENCH_ONLY=start,push measures only those parts (sizes are always shown); a partial run is
 // written to partial.md and never stands for the last full table.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((name) => name.trim())) : undefined
+const wanted = (part) => !ONLY || ONLY.has(part)
 
 const BUDGET = {
   loginJs: 60 * KB,
@@ -58,7 +59,7 @@ const report = new Report()
 const raw = {}
 
 async function step(name, figure, budget, work) {
-  if (ONLY && !ONLY.has(name)) return
+  if (!wanted(name)) return
   const started = Date.now()
   log(`${name}...`)
   try {
@@ -296,9 +297,10 @@ async function main() {
 
   log('vite build (shipped, then with the planted leak)...')
   viteBuild(ROOT, dist)
-  if (!ONLY || ONLY.has('leaks')) viteBuild(ROOT, distLeak, { VITE_PLANT_LEAK: '1' })
+  const leakBuilt = wanted('leaks')
+  if (leakBuilt) viteBuild(ROOT, distLeak, { VITE_PLANT_LEAK: '1' })
   const sizes = measureSizes(dist)
-  const leakSizes = !ONLY || ONLY.has('leaks') ? measureSizes(distLeak) : sizes
+  const leakSizes = leakBuilt ? measureSizes(distLeak) : sizes
   sizeRows(sizes)
   const screenFiles = { app: sizes.screens.map((s) => s.file), leak: leakSizes.screens.map((s) => s.file) }
 
@@ -308,7 +310,7 @@ async function main() {
 
   // The app and the floor from one server; the planted build from another of the same kind.
   const appServer = await startStaticServer({ '/': dist, '/__floor/': path.join(ROOT, 'bench/floor'), '/__bench/': fixtures })
-  const leakServer = await startStaticServer({ '/': !ONLY || ONLY.has('leaks') ? distLeak : dist })
+  const leakServer = await startStaticServer({ '/': leakBuilt ? distLeak : dist })
   // A browser of its own for each part: the dozens of contexts one part closes are still being
   // torn down when the next begins, and would be timed with it.
   const inBrowser = (work) => async () => {

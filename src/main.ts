@@ -3,13 +3,13 @@ import App from './App.vue'
 import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
 import { loadedScreen, prefetchScreens } from './pages/registry'
-import { warmScreens } from './shell/warm-screens'
+import { browserIdle, warmScreens } from './shell/warm-screens'
 import { applyScreenUnits } from './screen-metrics'
 import { logAppLifecycle } from './lifecycle-log'
 import './shell/base.css'
 
 async function start() {
-  applyScreenUnits(document.documentElement)
+  // The page set the screen units before its first paint; a resized window needs them again.
   window.addEventListener('resize', () => applyScreenUnits(document.documentElement))
 
   const platform = await selectPlatform()
@@ -19,8 +19,7 @@ async function start() {
   const stopWatching = platform.navigator.subscribe((change) => {
     if (change.kind !== 'relaunch' || !change.entry.isTab) return
     stopWatching()
-    const idle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200))
-    idle(async () => {
+    void browserIdle().then(async () => {
       const routes = appConfig.routes.map((r) => r.path)
       await prefetchScreens(routes)
       // The screens' icon font is decoded on first use; do it now rather than in a push.

@@ -13,8 +13,9 @@ import { PLATFORM_KEY } from '../platform/hooks'
 
 export type Idle = () => Promise<void>
 
+/** The next moment the phone has nothing to do; where a browser cannot say (Safari), a short wait. */
 export const browserIdle: Idle = () =>
-  new Promise((resolve) => (window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve, 50)))
+  new Promise((resolve) => (window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve, 200)))
 
 export async function warmScreens(screens: readonly Component[], platform: Platform, idle: Idle = browserIdle): Promise<void> {
   const host = document.createElement('div')
