@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT } from '../src/settings.defaults.ts'
+import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT } from '../common/settings-defaults.ts'
 import { ConfigError, readConfig } from './config.ts'
 
 describe('readConfig', () => {

@@ -1,9 +1,9 @@
 /**
  * The feedback service's settings: read once from the environment, with every default here.
- * The app's shared defaults (port, image part name, image count) come from settings.defaults.
+ * The app's shared defaults (port, image part name, image count) come from common/settings-defaults.
  */
 import path from 'node:path'
-import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES } from '../src/settings.defaults.ts'
+import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES } from '../common/settings-defaults.ts'
 
 const MIB = 1024 * 1024
 

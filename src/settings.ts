@@ -1,8 +1,8 @@
 /**
  * Deploy-time settings, read from the build's environment (VITE_* variables; see the README).
- * Defaults live here and in settings.defaults.ts, nowhere else.
+ * Defaults live here and in common/settings-defaults.ts, nowhere else.
  */
-import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from './settings.defaults'
+import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults'
 
 /** user "admin", password "admin1234": the salted hash only, never the password. */
 const DEFAULT_PASSWORD_HASH = 'pbkdf2-sha256:600000:RA6nflVbPr/8rc/AkmQb+Q==:+MNXT1U5yAwHXpP6N4NAtBJCnpMUd1RqpAKvUjcVGzE='

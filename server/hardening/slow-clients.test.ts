@@ -10,7 +10,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
-import { FEEDBACK_PATH } from '../../src/settings.defaults.ts'
+import { FEEDBACK_PATH } from '../../common/settings-defaults.ts'
 import { DEFAULT_LIMITS, type UploadLimits } from '../config.ts'
 import { storagePaths } from '../storage.ts'
 import {

@@ -15,7 +15,7 @@ import {
   QUICK_PHRASES,
   REPAIR_STATES,
   SYSTEMS,
-} from './vocabulary'
+} from '../../../../common/vocabulary'
 
 export interface FaultAddState {
   current: number

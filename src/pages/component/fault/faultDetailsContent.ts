@@ -2,7 +2,7 @@
  * The one work order the details screen shows, whichever card opened it: the list's first sample
  * in full, with its handling record and device.
  */
-import { REPAIRED_MARK, WORK_ORDER_LABELS as L, gradeWithUrgency, workOrderNumber } from './vocabulary'
+import { REPAIRED_MARK, WORK_ORDER_LABELS as L, gradeWithUrgency, workOrderNumber } from '../../../../common/vocabulary'
 
 export interface DetailRow {
   label: string

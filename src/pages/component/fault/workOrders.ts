@@ -2,7 +2,7 @@
  * The fault list's fifteen sample work orders, in the order the list shows them (deliberately not
  * sorted by number or time), built from the fault vocabulary.
  */
-import { TIME_LIMIT, STATUS, workOrderNumber, type FaultGrade, type SystemName, type WorkOrderStatus } from './vocabulary'
+import { TIME_LIMIT, STATUS, workOrderNumber, type FaultGrade, type SystemName, type WorkOrderStatus } from '../../../../common/vocabulary'
 
 export interface WorkOrder {
   readonly number: string

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { DeviceInfo, Platform } from '../../../platform/types'
-import { MAX_FEEDBACK_IMAGES } from '../../../settings.defaults'
+import { MAX_FEEDBACK_IMAGES } from '../../../../common/settings-defaults'
 import { deviceFields, emptyRecord, loadedRecord, sendFeedback, type FeedbackForm, type SendOutcome } from './record'
 
 /** What "快速键入" offers, in this order. */

@@ -9,7 +9,7 @@
 import { appConfig } from '../../../app.config'
 import { feedbackUrl, settings } from '../../../settings'
 import { PlatformError, type DeviceInfo, type Platform, type UploadRequest } from '../../../platform/types'
-import { FEEDBACK_DEVICE_KEYS, FEEDBACK_USER_KEYS } from '../../../feedback-fields'
+import { FEEDBACK_DEVICE_KEYS, FEEDBACK_USER_KEYS } from '../../../../common/feedback-fields'
 
 /** What the user enters; the controls show and change these. */
 export interface UserFields {

@@ -11,7 +11,7 @@ import {
   gradeWithUrgency,
   workOrderNumber,
 } from './vocabulary'
-import { SAMPLE_WORK_ORDERS, ordersOfSegment } from './workOrders'
+import { SAMPLE_WORK_ORDERS, ordersOfSegment } from '../src/pages/component/fault/workOrders'
 
 describe('option lists', () => {
   it.each([
