@@ -4,8 +4,11 @@ import { showActionSheet } from './action-sheet'
 import { createDomNavigator } from './dom-navigator'
 import { getDeviceInfo } from './device'
 import { bindBrowserBack } from './history'
-import { chooseImage } from './images'
+import { showConfirm } from './confirm'
+import { chooseImage, readLocalFile } from './images'
 import { onAppLifecycle } from './lifecycle'
+import { captureVideo } from './media/video'
+import { startVoiceRecording } from './media/voice'
 import { previewImage } from './preview'
 import { scanCode } from './scanner'
 import { showToast } from './toast'
@@ -23,6 +26,10 @@ export function createWebPlatform(): Platform {
     scanCode,
     chooseImage,
     previewImage,
+    readLocalFile,
+    showConfirm,
+    captureVideo,
+    startVoiceRecording,
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,

@@ -31,6 +31,7 @@ describe('the report form record', () => {
       deepLength: 1,
       pickerValueDefault: [0],
       themeColor: '#007AFF',
+      attachments: [],
     })
   })
 
