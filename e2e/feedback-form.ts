@@ -64,7 +64,7 @@ export async function openFeedback(page: Page) {
 }
 
 export function cli(...args: string[]): string[] {
-  const out = execFileSync('npx', ['tsx', 'server/cli.ts', ...args], { env: { ...process.env, DATA_DIR }, encoding: 'utf8' })
+  const out = execFileSync('npx', ['tsx', 'server/feedback/cli.ts', ...args], { env: { ...process.env, DATA_DIR }, encoding: 'utf8' })
   return out.split('\n').filter(Boolean)
 }
 

@@ -4,8 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from './config.ts'
-import { openStorage, storagePaths } from './storage.ts'
-import { IMMUTABLE, REVALIDATE } from './static-site.ts'
+import { openStorage, storagePaths } from './store/storage.ts'
+import { IMMUTABLE, REVALIDATE } from './http/static-site.ts'
 import {
   deviceFeedbackFields,
   expectStoreIntact,

@@ -6,9 +6,9 @@ import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { buildServer } from './app.ts'
-import { reachableHosts, originOf } from './addresses.ts'
+import { reachableHosts, originOf } from './http/addresses.ts'
 import { ConfigError, readConfig, type ServerConfig } from './config.ts'
-import { loadOrCreateCertificate } from './tls.ts'
+import { loadOrCreateCertificate } from './http/tls.ts'
 
 /** How long a shutdown waits for uploads in progress before it cuts them off. */
 const SHUTDOWN_GRACE_MS = 10_000

@@ -17,9 +17,9 @@ import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { FEEDBACK_PATH } from '../common/settings-defaults.ts'
 import { buildServer, type ServerOptions } from './app.ts'
-import { FEEDBACK_FIELDS } from './feedback-fields.ts'
-import { IMAGE_EXTENSIONS, detectImageType } from './image-type.ts'
-import { openStorage, storagePaths, type FeedbackRecord } from './storage.ts'
+import { FEEDBACK_FIELDS } from './feedback/feedback-fields.ts'
+import { IMAGE_EXTENSIONS, detectImageType } from './feedback/image-type.ts'
+import { openStorage, storagePaths, type FeedbackRecord } from './store/storage.ts'
 
 export interface SentImage {
   bytes: Buffer

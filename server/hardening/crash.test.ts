@@ -11,7 +11,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openStorage, storagePaths } from '../storage.ts'
+import { openStorage, storagePaths } from '../store/storage.ts'
 import { deviceFeedbackFields, expectStoreIntact, makePng, serviceClient, type SentFeedback } from '../testing.ts'
 import { seededRandom, startChildServer, type ChildServer } from './child.ts'
 

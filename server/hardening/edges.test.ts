@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import tls from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadOrCreateCertificate, type Certificate } from '../tls.ts'
+import { loadOrCreateCertificate, type Certificate } from '../http/tls.ts'
 import {
   deviceFeedbackFields,
   encodeMultipart,

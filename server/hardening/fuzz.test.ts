@@ -12,9 +12,9 @@ import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FEEDBACK_PATH } from '../../common/settings-defaults.ts'
-import { isFeedbackField } from '../feedback-fields.ts'
-import { boundaryOf } from '../part-counter.ts'
-import { openStorage, storagePaths, type FeedbackRecord } from '../storage.ts'
+import { isFeedbackField } from '../feedback/feedback-fields.ts'
+import { boundaryOf } from '../feedback/part-counter.ts'
+import { openStorage, storagePaths, type FeedbackRecord } from '../store/storage.ts'
 import {
   deviceFeedbackFields,
   encodeMultipart,

@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../config.ts'
-import { IMAGE_EXTENSIONS, type ImageType } from '../image-type.ts'
-import { openStorage } from '../storage.ts'
+import { IMAGE_EXTENSIONS, type ImageType } from '../feedback/image-type.ts'
+import { openStorage } from '../store/storage.ts'
 import {
   deviceFeedbackFields,
   encodeMultipart,

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openStorage } from '../storage.ts'
+import { openStorage } from '../store/storage.ts'
 import { deviceFeedbackFields, expectStoreIntact, pngOfSize, serviceClient, type SentFeedback } from '../testing.ts'
 import { startChildServer, type ChildServer } from './child.ts'
 

@@ -6,8 +6,8 @@
  */
 import fc from 'fast-check'
 import { DEFAULT_LIMITS } from '../config.ts'
-import { charCount } from '../feedback-fields.ts'
-import { SNIFF_BYTES, detectImageType } from '../image-type.ts'
+import { charCount } from '../feedback/feedback-fields.ts'
+import { SNIFF_BYTES, detectImageType } from '../feedback/image-type.ts'
 import type { SentFeedback } from '../testing.ts'
 
 export type Mutation =

@@ -12,7 +12,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { FEEDBACK_PATH } from '../../common/settings-defaults.ts'
 import { DEFAULT_LIMITS, type UploadLimits } from '../config.ts'
-import { storagePaths } from '../storage.ts'
+import { storagePaths } from '../store/storage.ts'
 import {
   deviceFeedbackFields,
   encodeMultipart,

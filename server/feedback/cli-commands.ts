@@ -1,7 +1,7 @@
 /** The feedback CLI's commands: they read the store of a data folder and never change it. */
 import fs from 'node:fs'
 import { listLine, showLines } from './report.ts'
-import { openStorage, storagePaths } from './storage.ts'
+import { openStorage, storagePaths } from '../store/storage.ts'
 
 const USAGE = 'usage: npm run feedback -- list | show <id>'
 

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import type { ImageType } from './image-type.ts'
+import type { ImageType } from '../feedback/image-type.ts'
 
 export interface StoragePaths {
   dataDir: string

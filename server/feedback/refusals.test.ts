@@ -2,7 +2,7 @@
 import http from 'node:http'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS } from './config.ts'
+import { DEFAULT_LIMITS } from '../config.ts'
 import {
   deviceFeedbackFields,
   encodeMultipart,
@@ -16,7 +16,7 @@ import {
   type Answer,
   type SentFeedback,
   type TestServer,
-} from './testing.ts'
+} from '../testing.ts'
 
 const MIB = 1024 * 1024
 const png = makePng(1)

@@ -1,6 +1,6 @@
 /** The lines the feedback CLI prints, kept apart from the terminal so tests can read them. */
 import path from 'node:path'
-import type { FeedbackRecord } from './storage.ts'
+import type { FeedbackRecord } from '../store/storage.ts'
 
 const PREVIEW_CHARS = 40
 

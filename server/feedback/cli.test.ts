@@ -5,8 +5,8 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from './cli-commands.ts'
-import { storagePaths } from './storage.ts'
-import { deviceFeedbackFields, expectStoreIntact, makeJpeg, makePng, startTestServer, type TestServer } from './testing.ts'
+import { storagePaths } from '../store/storage.ts'
+import { deviceFeedbackFields, expectStoreIntact, makeJpeg, makePng, startTestServer, type TestServer } from '../testing.ts'
 
 const TSX = path.resolve('node_modules/.bin/tsx')
 
@@ -70,7 +70,7 @@ describe('the feedback CLI', () => {
   })
 
   it('runs as a command on the DATA_DIR of the environment', async () => {
-    const { stdout } = await promisify(execFile)(TSX, ['server/cli.ts', 'list'], { env: { ...process.env, DATA_DIR: server.dataDir } })
+    const { stdout } = await promisify(execFile)(TSX, ['server/feedback/cli.ts', 'list'], { env: { ...process.env, DATA_DIR: server.dataDir } })
     expect(stdout.replace(/\n$/, '').split('\n')).toEqual(run('list').lines)
     await expectStoreIntact(server)
   })

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadOrCreateCertificate } from './tls.ts'
-import { deviceFeedbackFields, expectStoreIntact, makePng, startTestServer } from './testing.ts'
+import { deviceFeedbackFields, expectStoreIntact, makePng, startTestServer } from '../testing.ts'
 
 describe('the self-signed certificate', () => {
   const dirs: string[] = []

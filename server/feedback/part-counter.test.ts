@@ -2,7 +2,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { PartCounter, boundaryOf } from './part-counter.ts'
-import { encodeMultipart, makePng } from './testing.ts'
+import { encodeMultipart, makePng } from '../testing.ts'
 
 function count(boundary: string, chunks: Buffer[]): PartCounter {
   const counter = new PartCounter(boundary)

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Storage } from './storage.ts'
+import type { Storage } from '../store/storage.ts'
 
 export interface SweepResult {
   tempFiles: number

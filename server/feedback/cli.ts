@@ -3,7 +3,7 @@
  * DATA_DIR (the same setting as the server's).
  */
 import { runCli } from './cli-commands.ts'
-import { ConfigError, readConfig } from './config.ts'
+import { ConfigError, readConfig } from '../config.ts'
 
 function dataDirOrExit(): string {
   try {

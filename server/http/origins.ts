@@ -4,7 +4,7 @@
  * from no web page (a native upload, a script) and is not a CORS matter.
  */
 import type { FastifyRequest } from 'fastify'
-import { APP_ORIGINS } from './config.ts'
+import { APP_ORIGINS } from '../config.ts'
 
 export function originPolicy(extraOrigins: readonly string[]) {
   const allowed = new Set([...APP_ORIGINS, ...extraOrigins])

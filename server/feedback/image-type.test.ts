@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { detectImageType, type ImageType } from './image-type.ts'
-import { makeJpeg, makePng } from './testing.ts'
+import { makeJpeg, makePng } from '../testing.ts'
 
 const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))))
 /** An ISO media file's opening box: size, "ftyp", major brand, minor version, compatible brands. */

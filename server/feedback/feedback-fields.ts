@@ -1,4 +1,4 @@
-import { FEEDBACK_FIELDS } from '../common/feedback-fields.ts'
+import { FEEDBACK_FIELDS } from '../../common/feedback-fields.ts'
 
 export { FEEDBACK_FIELDS }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeMultipart, expectStoreIntact, httpRequest, startTestServer, type TestServer } from './testing.ts'
+import { encodeMultipart, expectStoreIntact, httpRequest, startTestServer, type TestServer } from '../testing.ts'
 
 const EXTRA = 'https://ops.example.com:8443'
 

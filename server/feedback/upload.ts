@@ -10,12 +10,12 @@ import type { FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 import type { MultipartFile, MultipartValue } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import type { UploadLimits } from './config.ts'
+import type { UploadLimits } from '../config.ts'
 import { FEEDBACK_FIELDS, charCount, isFeedbackField, isPrototypeName } from './feedback-fields.ts'
-import { HttpError, toHttpError } from './http-error.ts'
+import { HttpError, toHttpError } from '../http/http-error.ts'
 import { IMAGE_EXTENSIONS, SNIFF_BYTES, detectImageType, type ImageType } from './image-type.ts'
 import { PartCounter, boundaryOf } from './part-counter.ts'
-import type { Storage, StoragePaths, StoredImage } from './storage.ts'
+import type { Storage, StoragePaths, StoredImage } from '../store/storage.ts'
 
 export interface UploadContext {
   paths: StoragePaths
