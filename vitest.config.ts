@@ -31,6 +31,7 @@ export default defineConfig((env) =>
               environment: 'node',
               include: ['server/**/*.test.ts'],
               exclude: [HARDENING],
+              globalSetup: ['server/store/postgres-setup.ts'],
               // A hang guard only: large bodies on a loaded machine take a while.
               testTimeout: 30_000,
               sequence: { groupOrder: 1 },

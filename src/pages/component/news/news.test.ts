@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import News from './news.vue'
 import { EXITS } from './announcement'
-import { openScreen, pictureOf, type OpenScreen } from '../../tabBar/testing'
+import { openScreen, pictureOf, type OpenScreen } from '../../testing'
 
 const NEWS = 'pages/component/news/news'
 let open: OpenScreen | undefined

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import Agency from './agency.vue'
-import { openScreen, pictureOf, type OpenScreen } from '../testing'
+import { openScreen, pictureOf, type OpenScreen } from '../../testing'
 
 const AGENCY = 'pages/tabBar/agency/agency'
 let open: OpenScreen | undefined

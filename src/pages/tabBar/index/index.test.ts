@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { Swipe } from 'vant'
 import Home from './index.vue'
 import News from '../../component/news/news.vue'
-import { openScreen, pictureOf, type OpenScreen } from '../testing'
+import { openScreen, pictureOf, type OpenScreen } from '../../testing'
 
 const HOME = 'pages/tabBar/index/index'
 let open: OpenScreen | undefined

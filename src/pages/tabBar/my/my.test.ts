@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import My from './my.vue'
-import { openScreen, pictureOf, type OpenScreen } from '../testing'
+import { openScreen, pictureOf, type OpenScreen } from '../../testing'
 
 const MY = 'pages/tabBar/my/my'
 let open: OpenScreen | undefined

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import Workbench from './workbench.vue'
 import Home from '../index/index.vue'
-import { openScreen, pictureOf, type OpenScreen } from '../testing'
+import { openScreen, pictureOf, type OpenScreen } from '../../testing'
 
 const WORKBENCH = 'pages/tabBar/workbench/workbench'
 let open: OpenScreen | undefined
