@@ -11,6 +11,7 @@ export default defineConfig((env) =>
         // Vant's style entries import CSS files, which Node cannot load on its own.
         server: { deps: { inline: ['vant'] } },
         restoreMocks: true,
+        globalSetup: ['server/store/postgres-setup.ts'],
       },
     }),
   ),

@@ -12,6 +12,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
 import { DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
+import { registerHealthRoutes } from './http/health.ts'
 import { HttpError, toHttpError } from './http/http-error.ts'
 import { originPolicy } from './http/origins.ts'
 import { createRateLimiter } from './http/rate-limit.ts'
@@ -120,6 +121,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     },
   })
+
+  registerHealthRoutes(app, () => storage.ping())
 
   if (options.distDir) await serveBuiltApp(app, options.distDir)
   return app

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import Feedback from './feedback.vue'
 import { FAKE_DEVICE, FakePlatform } from '../../../platform/fake'
-import { PLATFORM_KEY, SCREEN_BUS_KEY } from '../../../platform/hooks'
 import { PlatformError, type UploadRequest } from '../../../platform/types'
 import { appConfig } from '../../../app.config'
 import { settings } from '../../../settings'
-import { QUICK_PHRASES } from './form'
+import { QUICK_PHRASES } from './feedback'
+import { openScreen } from '../../testing'
 
 const DEVICE_FORM = [
   ['appid', FAKE_DEVICE.appid],
@@ -19,15 +19,8 @@ const DEVICE_FORM = [
   ['net', String(FAKE_DEVICE.networkType)],
 ]
 
-/** Opens the screen the way the navigator does: mounted, then its load event delivered. */
 async function openFeedback(fake = new FakePlatform()) {
-  fake.navigator.relaunch('/pages/component/feedback/feedback')
-  const entry = fake.navigator.top!
-  const wrapper = mount(Feedback, {
-    global: { provide: { [PLATFORM_KEY as symbol]: fake, [SCREEN_BUS_KEY as symbol]: entry.bus } },
-  })
-  entry.bus.attach()
-  await flushPromises()
+  const { wrapper } = await openScreen(Feedback, 'pages/component/feedback/feedback', { fake })
 
   const ui = {
     fake,
