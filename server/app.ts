@@ -28,7 +28,7 @@ export interface ServerOptions {
   /** Origins allowed besides the server's own and the app's shells. */
   corsOrigins?: readonly string[]
   /** Uploads per client address per window (a minute unless told); max 0 turns the limit off. */
-  rateLimit?: { max: number; windowMs?: number }
+  rateLimit?: { max: number; windowMs?: number; now?: () => number }
   timeouts?: Partial<Timeouts>
   /** The built app to serve at /; without it only the feedback service answers. */
   distDir?: string
@@ -101,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let uploadsInProgress = 0
   app.decorate('uploadsInProgress', () => uploadsInProgress)
-  const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs)
+  const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs, options.rateLimit?.now)
   app.post(FEEDBACK_PATH, {
     // Refusals that need no body are answered before a byte of it is read.
     onRequest: async (request) => {

@@ -145,11 +145,7 @@ export class Navigator {
     }
     const top = this.top
     const existing = this.state.tabs.find((t) => t.route === route)
-    const tapped = tabTapPayload(route)
-    if (top && top === existing && this.state.stack.length === 1) {
-      this.fire(top, 'tabItemTap', tapped)
-      return
-    }
+    if (top && top === existing && this.state.stack.length === 1) return
     if (top) this.fire(top, 'hide', undefined)
     for (const entry of this.state.stack.slice(1).reverse()) this.close(entry)
     const entry = existing ?? this.create(target)
@@ -157,7 +153,6 @@ export class Navigator {
     this.state.stack = [entry]
     if (existing) this.fire(entry, 'show', undefined)
     else this.open(entry)
-    this.fire(entry, 'tabItemTap', tapped)
     this.changed({ kind: 'switchTab', entry })
   }
 
@@ -176,12 +171,6 @@ export class Navigator {
     if (below) this.fire(below, 'show', undefined)
     this.changed({ kind: 'back', closed: top })
     return true
-  }
-
-  /** Passes a screen event that the shell observed (scroll, reach bottom...) to the top screen. */
-  deliverToTop<E extends ScreenEventName>(event: E, payload: ScreenEventPayloads[E]): void {
-    const top = this.top
-    if (top) this.fire(top, event, payload)
   }
 
   /** Listens to every change of the stack; returns an unsubscribe function. */
@@ -219,12 +208,6 @@ export class Navigator {
   private fire<E extends ScreenEventName>(entry: ScreenEntry, event: E, payload: ScreenEventPayloads[E]): boolean {
     return entry.bus.emit(event, payload)
   }
-}
-
-function tabTapPayload(route: string): ScreenEventPayloads['tabItemTap'] {
-  const index = tabRoutes.indexOf(route)
-  const item = appConfig.tabBar.list[index]
-  return { index, pagePath: item.pagePath, text: item.text }
 }
 
 function orderTabs(tabs: ScreenEntry[]): ScreenEntry[] {

@@ -11,11 +11,6 @@ export type ScreenEventName =
   | 'ready'
   | 'hide'
   | 'unload'
-  | 'pullDownRefresh'
-  | 'reachBottom'
-  | 'pageScroll'
-  | 'tabItemTap'
-  | 'navigationBarButtonTap'
   | 'backPress'
 
 export interface ScreenEventPayloads {
@@ -24,11 +19,6 @@ export interface ScreenEventPayloads {
   ready: undefined
   hide: undefined
   unload: undefined
-  pullDownRefresh: undefined
-  reachBottom: undefined
-  pageScroll: { scrollTop: number }
-  tabItemTap: { index: number; pagePath: string; text: string }
-  navigationBarButtonTap: { index: number }
   backPress: { from: 'backbutton' | 'navigateBack' }
 }
 
