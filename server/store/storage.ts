@@ -155,6 +155,8 @@ export function openStorage(dataDir: string, { readonly = false } = {}) {
     get: (id: number): FeedbackRecord | undefined => read(id)[0],
     referencedImages: (): Set<string> =>
       new Set(db.prepare<[], { file_name: string }>('SELECT file_name FROM feedback_image').all().map((row) => row.file_name)),
+    /** Throws when the store cannot answer a query. */
+    ping: (): void => void db.prepare('SELECT 1').get(),
     close: () => db.close(),
   }
 }

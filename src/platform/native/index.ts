@@ -11,6 +11,7 @@
  * Unlike the web, nothing here touches the web view's history: the phone's back key and the
  * shell's edge swipe act on the screen stack directly.
  */
+import { explainCameraRefusal } from '../camera-refusal'
 import type { Platform } from '../types'
 import { showActionSheet } from '../web/action-sheet'
 import { showConfirm } from '../web/confirm'
@@ -40,8 +41,10 @@ export function createNativePlatform(): Platform {
     log: (line) => console.log(line),
     showToast,
     showActionSheet,
-    scanCode,
+    scanCode: (options) => explainCameraRefusal(scanCode(options), showToast),
     chooseImage: (options) => chooseImage(options, showActionSheet),
+    // The chosen photos are files of the app's own cache, which the system clears.
+    releaseImages: () => undefined,
     previewImage,
     readLocalFile,
     showConfirm,

@@ -1,1 +1,0 @@
-import{B as e,it as t}from"./index-Bf2m3lsu.js";var n=Symbol();function r(r){let i=e(n,null);i&&t(i,e=>{e&&r()})}export{r as n,n as t};

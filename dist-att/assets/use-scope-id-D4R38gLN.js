@@ -1,1 +1,0 @@
-import{z as e}from"./index-Bf2m3lsu.js";var t=()=>{let{scopeId:t}=e()?.vnode||{};return t?{[t]:``}:null};export{t};
