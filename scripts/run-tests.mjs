@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { ensureChromium } from './ensure-chromium.mjs'
+import { ensurePostgres } from './ensure-postgresql.mjs'
 
 const REPORTS = '.tmp/reports'
 rmSync(REPORTS, { recursive: true, force: true })
@@ -21,6 +22,8 @@ for (const [label, args] of [['types', ['vue-tsc', '--noEmit', '-p', 'tsconfig.j
   else totals.failed++
 }
 
+// Without it the PostgreSQL tests are skipped with the reason (in CI they fail instead).
+ensurePostgres()
 const unitStatus = run('unit, component and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${REPORTS}/unit.json`])
 const unit = readJson(`${REPORTS}/unit.json`)
 if (unit) {

@@ -12,6 +12,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
 import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
+import { registerHealthRoutes } from './http/health.ts'
 import { HttpError, toHttpError } from './http/http-error.ts'
 import { originPolicy } from './http/origins.ts'
 import { createRateLimiter } from './http/rate-limit.ts'
@@ -31,7 +32,7 @@ export interface ServerOptions {
   /** Origins allowed besides the server's own and the app's shells. */
   corsOrigins?: readonly string[]
   /** Uploads per client address per window (a minute unless told); max 0 turns the limit off. */
-  rateLimit?: { max: number; windowMs?: number }
+  rateLimit?: { max: number; windowMs?: number; now?: () => number }
   timeouts?: Partial<Timeouts>
   /** The built app to serve at /; without it only the feedback service answers. */
   distDir?: string
@@ -123,7 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let uploadsInProgress = 0
   app.decorate('uploadsInProgress', () => uploadsInProgress)
-  const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs)
+  const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs, options.rateLimit?.now)
   app.post(FEEDBACK_PATH, {
     // Refusals that need no body are answered before a byte of it is read.
     onRequest: async (request) => {
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: API_PREFIX },
   )
+  registerHealthRoutes(app, () => store.ping())
 
   if (options.distDir) await serveBuiltApp(app, options.distDir)
   return app

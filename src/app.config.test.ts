@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { appConfig, launchRoute } from './app.config'
 import { hasScreen } from './pages/registry'
@@ -26,4 +27,20 @@ describe('the app configuration', () => {
       for (const picture of [item.iconPath, item.selectedIconPath]) expect(existsSync(`src/${picture}`), picture).toBe(true)
     }
   })
+
+  // A screen is its template and wiring; what it holds and does comes from create<Name>Screen in
+  // the module beside it, where tests reach it without a page.
+  it.each(routes)('keeps the state and actions of %s in the module beside it', async (route) => {
+    const script = /<script setup lang="ts">([\s\S]*?)<\/script>/.exec(readFileSync(`src/${route}.vue`, 'utf8'))?.[1] ?? ''
+    if (!existsSync(`src/${route}.ts`)) {
+      expect(script, 'no module beside it, so no state or actions of its own').not.toMatch(/\b(reactive|ref|usePlatform|on[A-Z]\w*)\(/)
+      return
+    }
+    const module: Record<string, unknown> = await import(`./${route}.ts`)
+    const factories = Object.keys(module).filter((name) => /^create\w+Screen$/.test(name) && typeof module[name] === 'function')
+    expect(factories, 'one screen factory').toHaveLength(1)
+    expect(script).toContain(`${factories[0]}(`)
+    expect(script).toContain(`from './${basename(route)}'`)
+  })
 })
+

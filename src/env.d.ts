@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_LOGIN_USER?: string
   readonly VITE_LOGIN_PASSWORD_HASH?: string
   readonly VITE_FEEDBACK_HOST?: string
+  readonly VITE_OFFICE_HOST?: string
   readonly VITE_IMAGE_PART_NAME?: string
   /** Benchmark builds only: plants a listener leak the leak check must catch. */
   readonly VITE_PLANT_LEAK?: string

@@ -6,6 +6,10 @@ import { loadedScreen, prefetchScreens } from './pages/registry'
 import { browserIdle, warmScreens } from './shell/warm-screens'
 import { applyScreenUnits } from './screen-metrics'
 import { logAppLifecycle } from './lifecycle-log'
+import { createOffice } from './office'
+import { OFFICE_KEY } from './office/hooks'
+import { officeBaseUrl } from './settings'
+import type { Navigator } from './platform/navigator'
 import './shell/base.css'
 
 async function start() {
@@ -14,6 +18,16 @@ async function start() {
 
   const platform = await selectPlatform()
   logAppLifecycle(platform)
+  const office = createOffice({
+    baseUrl: officeBaseUrl(),
+    secureStorage: platform.kind === 'native',
+    whenHomeShown: () => nextTabRelaunchDrawn(platform.navigator),
+    log: (line) => platform.log(line),
+  })
+  // The office no longer takes the token: whatever screen is open, sign in again.
+  office.session.onSignedOut(() => {
+    if (platform.navigator.top?.route !== launchRoute) platform.navigator.relaunch(`/${launchRoute}`)
+  })
 
   // Once signed in, fetch the other screens while the phone is idle, so pushes never wait.
   const stopWatching = platform.navigator.subscribe((change) => {
@@ -25,17 +39,30 @@ async function start() {
       // The screens' icon font is decoded on first use; do it now rather than in a push.
       await document.fonts?.load('1em vant-icon').catch(() => undefined)
       const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)
-      await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform)
+      await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, browserIdle, (app) => app.provide(OFFICE_KEY, office))
       // The benchmark times a first push only after this, as a person's first tap comes later too.
       performance.mark('screens-warmed')
+      // Fill the device's copy of the lists while there is a network, for when there is none.
+      await Promise.allSettled([office.workOrders.refreshBox('todo'), office.workOrders.refreshBox('done')])
     })
   })
 
   // The first render must be the launch screen, the one the page already carries as markup.
   platform.navigator.relaunch(`/${launchRoute}`)
   const root = document.getElementById('app')
-  const app = root?.hasAttribute('data-prerendered') ? createSSRApp(App, { platform }) : createApp(App, { platform })
+  const app = root?.hasAttribute('data-prerendered') ? createSSRApp(App, { platform, office }) : createApp(App, { platform, office })
   app.mount('#app')
+}
+
+/** Resolves when the phone is next idle after the app relaunches on a tab (Home, after sign-in). */
+function nextTabRelaunchDrawn(navigator: Navigator): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = navigator.subscribe((change) => {
+      if (change.kind !== 'relaunch' || !change.entry.isTab) return
+      stop()
+      void browserIdle().then(resolve)
+    })
+  })
 }
 
 void start()

@@ -62,6 +62,8 @@ export function openStorage(dataDir: string, { readonly = false } = {}) {
     all: feedback.all,
     get: feedback.get,
     referencedImages: feedback.referencedImages,
+    /** Throws when the store cannot answer a query. */
+    ping: (): void => void db.prepare('SELECT 1').get(),
     close: () => db.close(),
   }
 }

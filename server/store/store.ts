@@ -84,5 +84,7 @@ export interface Store extends Records {
    * methods wait for the transaction to end).
    */
   transaction<T>(work: (records: Records) => Promise<T>): Promise<T>
+  /** Resolves once the store has answered a trivial query; rejects when it cannot. */
+  ping(): Promise<void>
   close(): Promise<void>
 }

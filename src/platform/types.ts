@@ -53,6 +53,8 @@ export interface ChooseImageOptions {
 export interface ChosenImages {
   /** Local paths (object URLs on the web) that the preview and the upload accept. */
   paths: string[]
+  /** How many more the user picked than `count` allowed; those were left out. */
+  skipped?: number
 }
 
 export interface UploadFilePart {
@@ -99,6 +101,11 @@ export interface Platform {
   showActionSheet(items: readonly string[]): Promise<Choice<{ index: number }>>
   scanCode(options: ScanOptions): Promise<Choice<ScanResult>>
   chooseImage(options: ChooseImageOptions): Promise<Choice<ChosenImages>>
+  /**
+   * The screen no longer shows these chosen images (removed, sent, or the screen closed): the
+   * platform may let go of what it holds for them. A path released stays unusable.
+   */
+  releaseImages(paths: readonly string[]): void
   /** Full-screen preview of the given images; `current` is the index shown first (the first when absent). */
   previewImage(urls: readonly string[], current?: number): Promise<void>
   /** Resolves with the response's status; rejects with code 'network' or 'timeout' when no response came. */

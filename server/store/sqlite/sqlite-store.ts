@@ -73,6 +73,10 @@ export function openSqliteStore(dataDir: string): Store {
           throw error
         }
       }),
+    ping: () =>
+      enqueue(async () => {
+        db.prepare('SELECT 1').get()
+      }),
     close: () =>
       enqueue(async () => {
         if (closed) return

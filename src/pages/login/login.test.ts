@@ -1,17 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import Login from './login.vue'
-import { FakePlatform } from '../../platform/fake'
-import { PLATFORM_KEY } from '../../platform/hooks'
+import { openScreen } from '../testing'
+
+const LOGIN = 'pages/login/login'
 
 async function signIn(userName: string, passWord: string) {
-  const fake = new FakePlatform()
-  fake.navigator.relaunch('/pages/login/login')
-  const wrapper = mount(Login, { global: { provide: { [PLATFORM_KEY as symbol]: fake } } })
+  const { fake, wrapper } = await openScreen(Login, LOGIN)
   await wrapper.find('input[name=userName]').setValue(userName)
   await wrapper.find('input[name=passWord]').setValue(passWord)
   await wrapper.find('button[type=submit]').trigger('submit')
-  const answered = () => fake.callsOf('showToast').length > 0 || fake.navigator.top?.route !== 'pages/login/login'
+  const answered = () => fake.callsOf('showToast').length > 0 || fake.navigator.top?.route !== LOGIN
   await vi.waitFor(() => expect(answered()).toBe(true), { timeout: 5000 })
   await flushPromises()
   return { fake, wrapper }
@@ -21,7 +20,7 @@ describe('the login screen', () => {
   it('refuses a wrong pair with the toast "登入失败" and keeps what was typed', async () => {
     const { fake, wrapper } = await signIn('admin', 'admin 1234')
     expect(fake.callsOf('showToast')).toEqual([[{ title: '登入失败', icon: 'none', duration: 2000 }]])
-    expect(fake.navigator.state.stack.map((e) => e.route)).toEqual(['pages/login/login'])
+    expect(fake.navigator.state.stack.map((e) => e.route)).toEqual([LOGIN])
     expect((wrapper.find('input[name=userName]').element as HTMLInputElement).value).toBe('admin')
     expect((wrapper.find('input[name=passWord]').element as HTMLInputElement).value).toBe('admin 1234')
   })
@@ -33,8 +32,7 @@ describe('the login screen', () => {
   })
 
   it('has controls that do nothing: the check boxes start as given and toggle freely', async () => {
-    const fake = new FakePlatform()
-    const wrapper = mount(Login, { global: { provide: { [PLATFORM_KEY as symbol]: fake } } })
+    const { fake, wrapper } = await openScreen(Login, LOGIN)
     const boxes = wrapper.findAll('input[type=checkbox]')
     expect(boxes.map((b) => (b.element as HTMLInputElement).checked)).toEqual([false, true])
     await boxes[0].setValue(true)

@@ -29,7 +29,7 @@ export interface FakeAnswers {
   getDeviceInfo: DeviceInfo
 }
 
-export type FakeMethod = keyof FakeAnswers | 'log'
+export type FakeMethod = keyof FakeAnswers | 'log' | 'releaseImages'
 
 export interface FakeCall {
   method: FakeMethod
@@ -128,6 +128,10 @@ export class FakePlatform implements Platform {
 
   chooseImage(options: ChooseImageOptions): Promise<Choice<ChosenImages>> {
     return this.call('chooseImage', [options])
+  }
+
+  releaseImages(paths: readonly string[]): void {
+    this.calls.push({ method: 'releaseImages', args: [[...paths]] })
   }
 
   previewImage(urls: readonly string[], current?: number): Promise<void> {

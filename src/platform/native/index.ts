@@ -7,6 +7,7 @@
  * Unlike the web, nothing here touches the web view's history: the phone's back key and the
  * shell's edge swipe act on the screen stack directly.
  */
+import { explainCameraRefusal } from '../camera-refusal'
 import type { Platform } from '../types'
 import { showActionSheet } from '../web/action-sheet'
 import { createDomNavigator } from '../web/dom-navigator'
@@ -32,8 +33,10 @@ export function createNativePlatform(): Platform {
     log: (line) => console.log(line),
     showToast,
     showActionSheet,
-    scanCode,
+    scanCode: (options) => explainCameraRefusal(scanCode(options), showToast),
     chooseImage: (options) => chooseImage(options, showActionSheet),
+    // The chosen photos are files of the app's own cache, which the system clears.
+    releaseImages: () => undefined,
     previewImage,
     uploadFile,
     getDeviceInfo,

@@ -1,10 +1,11 @@
 /** The platform in any browser: development, end-to-end tests, and a phone's browser. */
+import { explainCameraRefusal } from '../camera-refusal'
 import type { Platform } from '../types'
 import { showActionSheet } from './action-sheet'
 import { createDomNavigator } from './dom-navigator'
 import { getDeviceInfo } from './device'
 import { bindBrowserBack } from './history'
-import { chooseImage } from './images'
+import { chooseImage, releaseImages } from './images'
 import { onAppLifecycle } from './lifecycle'
 import { previewImage } from './preview'
 import { scanCode } from './scanner'
@@ -20,8 +21,9 @@ export function createWebPlatform(): Platform {
     log: (line) => console.log(line),
     showToast,
     showActionSheet,
-    scanCode,
+    scanCode: (options) => explainCameraRefusal(scanCode(options), showToast),
     chooseImage,
+    releaseImages,
     previewImage,
     uploadFile,
     getDeviceInfo,

@@ -3,26 +3,27 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import App from '../../../App.vue'
 import FaultList from './fault.vue'
 import { FakePlatform } from '../../../platform/fake'
-import { PLATFORM_KEY } from '../../../platform/hooks'
+import { FakeOffice } from '../../../office/fake'
+import { openScreen } from '../../testing'
 
+const FAULT = 'pages/component/fault/fault'
 enableAutoUnmount(afterEach)
 // The tab bar measures its safe-area height on timers up to 300 ms after mounting; let them
 // run before the test page is torn down.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
-function openList() {
-  const fake = new FakePlatform()
-  const wrapper = mount(FaultList, { global: { provide: { [PLATFORM_KEY as symbol]: fake } } })
+async function openList() {
+  const { fake, wrapper, stack } = await openScreen(FaultList, FAULT)
   const segment = (i: number) => wrapper.find(`[data-segment="${i}"]`)
   const cards = (i: number) => segment(i).findAll('.work-order')
-  return { fake, wrapper, segment, cards }
+  return { fake, wrapper, stack, segment, cards }
 }
 
 const cardText = (card: { find(s: string): { text(): string } }, part: string) => card.find(`.work-order__${part}`).text()
 
 describe('fault list', () => {
-  it('opens on "待办" with the three segments built, one shown', () => {
-    const { wrapper, segment } = openList()
+  it('opens on "待办" with the three segments built, one shown', async () => {
+    const { wrapper, segment } = await openList()
     expect(wrapper.findAll('.segmented-tabs__item').map((t) => t.text())).toEqual(['待办', '已办', '本地'])
     expect(wrapper.find('.segmented-tabs__item--active').text()).toBe('待办')
     expect([0, 1, 2].map((i) => (segment(i).element as HTMLElement).style.display)).toEqual(['', 'none', 'none'])
@@ -32,8 +33,8 @@ describe('fault list', () => {
     [0, ['069', '070', '071', '072', '073'], '待接受', '#fe7676', '提交', '#007aff'],
     [1, ['056', '067', '063', '066', '065'], '已完成', '#c4df8b', '已完成', '#1aa034'],
     [2, ['081', '082', '083', '084', '085'], '未发送', '#fe7676', '未发送', '#dd5145'],
-  ])('segment %i holds five cards in list order with their status look', (index, serials, status, corner, button, buttonColor) => {
-    const { cards } = openList()
+  ])('segment %i holds five cards in list order with their status look', async (index, serials, status, corner, button, buttonColor) => {
+    const { cards } = await openList()
     const shown = cards(index)
     expect(shown.map((c) => cardText(c, 'number'))).toEqual(serials.map((s) => `工单号:GZ-KMRW-QY-2018-${s}`))
     for (const card of shown) {
@@ -46,8 +47,8 @@ describe('fault list', () => {
     }
   })
 
-  it('shows the first card of "待办" field by field', () => {
-    const { cards } = openList()
+  it('shows the first card of "待办" field by field', async () => {
+    const { cards } = await openList()
     const card = cards(0)[0]
     expect(card.findAll('.work-order__tag').map((t) => t.text())).toEqual(['普通故障', '1小时完成'])
     expect(card.find('.work-order__system').text()).toBe('供配电与照明系统紧急')
@@ -59,7 +60,7 @@ describe('fault list', () => {
   })
 
   it('opens the same details screen from a card, from its button and from card 067', async () => {
-    const { fake, cards, wrapper } = openList()
+    const { fake, stack, cards, wrapper } = await openList()
     await cards(0)[0].trigger('click')
     await cards(0)[2].find('.work-order__button').trigger('click')
     await wrapper.findAll('.segmented-tabs__item')[1].trigger('click')
@@ -67,12 +68,12 @@ describe('fault list', () => {
     await card067.trigger('click')
     await card067.find('.work-order__button').trigger('click')
     await cards(1)[0].find('.work-order__tag').trigger('click')
-    expect(fake.navigator.state.stack.map((e) => e.route)).toEqual(Array(5).fill('pages/component/fault/faultDetails'))
+    expect(stack()).toEqual([FAULT, ...Array(5).fill('pages/component/fault/faultDetails')])
     expect(fake.calls).toEqual([])
   })
 
   it('changes nothing on a tap of the active segment', async () => {
-    const { wrapper, segment } = openList()
+    const { wrapper, segment } = await openList()
     await wrapper.findAll('.segmented-tabs__item')[0].trigger('click')
     expect((segment(0).element as HTMLElement).style.display).toBe('')
   })
@@ -81,7 +82,7 @@ describe('fault list', () => {
 describe('fault list and details in the shell', () => {
   it('comes back from the details to the segment that was active, cards unchanged', async () => {
     const fake = new FakePlatform()
-    const app = mount(App, { props: { platform: fake }, attachTo: document.body })
+    const app = mount(App, { props: { platform: fake, office: new FakeOffice() }, attachTo: document.body })
     fake.navigator.relaunch('/pages/tabBar/workbench/workbench')
     fake.navigator.push('/pages/component/fault/fault')
     const list = () => app.find('section.screen[data-route="pages/component/fault/fault"]')

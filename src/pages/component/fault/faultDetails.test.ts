@@ -1,22 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import FaultDetails from './faultDetails.vue'
-import { FakePlatform } from '../../../platform/fake'
-import { PLATFORM_KEY } from '../../../platform/hooks'
+import { openScreen } from '../../testing'
 
-enableAutoUnmount(afterEach)
+const DETAILS = 'pages/component/fault/faultDetails'
 
-function openDetails() {
-  const fake = new FakePlatform()
-  const wrapper = mount(FaultDetails, { global: { provide: { [PLATFORM_KEY as symbol]: fake } } })
+async function openDetails() {
+  const { fake, wrapper, stack } = await openScreen(FaultDetails, DETAILS)
   const segment = (i: number) => wrapper.find(`[data-segment="${i}"]`)
   const rows = () => segment(0).findAll('.detail-row').map((r) => [r.find('.detail-row__label').text(), r.find('.detail-row__value').text()])
-  return { fake, wrapper, segment, rows }
+  return { fake, wrapper, stack, segment, rows }
 }
 
 describe('fault details', () => {
-  it('opens on "故障详情" with the fixed sample, field by field', () => {
-    const { wrapper, segment, rows } = openDetails()
+  it('opens on "故障详情" with the fixed sample, field by field', async () => {
+    const { wrapper, segment, rows } = await openDetails()
     expect(wrapper.findAll('.segmented-tabs__item').map((t) => t.text())).toEqual(['故障详情', '处理过程', '附件'])
     expect([0, 1, 2].map((i) => (segment(i).element as HTMLElement).style.display)).toEqual(['', 'none', 'none'])
     expect(rows()).toEqual([
@@ -35,7 +33,7 @@ describe('fault details', () => {
   })
 
   it('shows the handling card with its repaired mark and the device card', async () => {
-    const { wrapper, segment } = openDetails()
+    const { wrapper, segment } = await openDetails()
     await wrapper.findAll('.segmented-tabs__item')[1].trigger('click')
     const handling = segment(1).find('.handling')
     expect(handling.find('.handling__mark').text()).toBe('已修复')
@@ -56,7 +54,7 @@ describe('fault details', () => {
   })
 
   it('says "浏览附件(共0个)" over the placeholder whose alternative text is "暂无图像"', async () => {
-    const { wrapper, segment } = openDetails()
+    const { wrapper, segment } = await openDetails()
     await wrapper.findAll('.segmented-tabs__item')[2].trigger('click')
     expect((segment(2).element as HTMLElement).style.display).toBe('')
     expect(segment(2).find('.attachments__line').text()).toBe('浏览附件(共0个)')
@@ -66,13 +64,13 @@ describe('fault details', () => {
   })
 
   it('changes nothing on taps of the active segment, rows, cards and the image', async () => {
-    const { fake, wrapper } = openDetails()
+    const { fake, wrapper, stack } = await openDetails()
     const before = wrapper.html()
     await wrapper.findAll('.segmented-tabs__item')[0].trigger('click')
     for (const selector of ['.detail-row', '.description', '.handling', '.device', 'img']) await wrapper.find(selector).trigger('click')
     await flushPromises()
     expect(wrapper.html()).toBe(before)
     expect(fake.calls).toEqual([])
-    expect(fake.navigator.state.stack).toEqual([])
+    expect(stack()).toEqual([DETAILS])
   })
 })

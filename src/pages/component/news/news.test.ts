@@ -1,16 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import News from './news.vue'
 import { EXITS } from './announcement'
-import { openScreen, pictureOf, type OpenScreen } from '../../tabBar/testing'
+import { openScreen, pictureOf } from '../../testing'
 
 const NEWS = 'pages/component/news/news'
-let open: OpenScreen | undefined
-afterEach(() => open?.wrapper.unmount())
-
-async function openNews() {
-  open = await openScreen(News, NEWS)
-  return open
-}
+const openNews = () => openScreen(News, NEWS)
 
 describe('the announcement detail screen', () => {
   it('shows the headline, date, introduction, rule, body and picture in this order', async () => {

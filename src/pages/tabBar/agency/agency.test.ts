@@ -1,15 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import Agency from './agency.vue'
-import { openScreen, pictureOf, type OpenScreen } from '../testing'
+import { openScreen, pictureOf, type OpenScreen } from '../../testing'
 
 const AGENCY = 'pages/tabBar/agency/agency'
-let open: OpenScreen | undefined
-afterEach(() => open?.wrapper.unmount())
-
-async function openAgency() {
-  open = await openScreen(Agency, AGENCY)
-  return open
-}
+const openAgency = () => openScreen(Agency, AGENCY)
 
 type Target = (ui: OpenScreen) => ReturnType<OpenScreen['byText']>
 const channel = (index: number): Target => (ui) => ui.wrapper.findAll('.agency__channel')[index]

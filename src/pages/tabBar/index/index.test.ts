@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Swipe } from 'vant'
 import Home from './index.vue'
 import News from '../../component/news/news.vue'
-import { openScreen, pictureOf, type OpenScreen } from '../testing'
+import { openScreen, pictureOf, type OpenScreen } from '../../testing'
 
 const HOME = 'pages/tabBar/index/index'
-let open: OpenScreen | undefined
-afterEach(() => open?.wrapper.unmount())
-
-async function openHome() {
-  open = await openScreen(Home, HOME)
-  return open
-}
+const openHome = () => openScreen(Home, HOME)
 
 type Target = (ui: OpenScreen) => ReturnType<OpenScreen['byText']>
 const quick = (label: string): Target => (ui) => ui.byText('.home__quick-item', label)
@@ -95,9 +89,9 @@ describe('the Home tab: its fixed content', () => {
     const ui = await openHome()
     const first = { headline: ui.texts('.home__headline')[0], date: ui.texts('.home__date')[0] }
     ui.wrapper.unmount()
-    open = await openScreen(News, 'pages/component/news/news')
-    expect(open.wrapper.find('.news__headline').text()).toBe(first.headline)
-    expect(open.wrapper.find('.news__date').text()).toBe(first.date)
+    const news = await openScreen(News, 'pages/component/news/news')
+    expect(news.wrapper.find('.news__headline').text()).toBe(first.headline)
+    expect(news.wrapper.find('.news__date').text()).toBe(first.date)
   })
 
   it('starts with the carousel settings and the notice hidden, the same on every opening', async () => {

@@ -1,15 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import My from './my.vue'
-import { openScreen, pictureOf, type OpenScreen } from '../testing'
+import { openScreen, pictureOf, type OpenScreen } from '../../testing'
 
 const MY = 'pages/tabBar/my/my'
-let open: OpenScreen | undefined
-afterEach(() => open?.wrapper.unmount())
-
-async function openMy() {
-  open = await openScreen(My, MY)
-  return open
-}
+const openMy = () => openScreen(My, MY)
 
 const GROUPS = [
   [

@@ -1,16 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import Workbench from './workbench.vue'
 import Home from '../index/index.vue'
-import { openScreen, pictureOf, type OpenScreen } from '../testing'
+import { openScreen, pictureOf } from '../../testing'
 
 const WORKBENCH = 'pages/tabBar/workbench/workbench'
-let open: OpenScreen | undefined
-afterEach(() => open?.wrapper.unmount())
-
-async function openWorkbench() {
-  open = await openScreen(Workbench, WORKBENCH)
-  return open
-}
+const openWorkbench = () => openScreen(Workbench, WORKBENCH)
 
 const GRID: [label: string, opens: string | null][] = [
   ['故障管理', 'pages/component/fault/fault'],

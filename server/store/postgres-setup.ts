@@ -1,0 +1,12 @@
+/**
+ * Vitest's global set-up: says once per run why the PostgreSQL tests are skipped, and in CI
+ * (CI=true) fails the run instead, since there they must always run.
+ */
+import { postgresAvailability } from './postgres-cluster.ts'
+
+export default function setup(): void {
+  const availability = postgresAvailability()
+  if (availability.ok) return
+  if (process.env.CI === 'true') throw new Error(`PostgreSQL tests cannot run in CI: ${availability.reason}`)
+  console.warn(`\nPostgreSQL tests skipped: ${availability.reason}\n`)
+}

@@ -1,0 +1,98 @@
+/**
+ * What the screens do with reports kept on the phone: save one as a draft, hand one to the
+ * outbox, delete one, and read them all. Each of these is one transaction in the draft store.
+ */
+import { newDraft, type Draft, type ReportFields } from './draft'
+import { DraftStore } from './draft-store'
+import { Outbox } from './outbox'
+import { stepOutbox } from './outbox-machine'
+
+export interface SaveResult {
+  draft: Draft
+  /** The stored report was already on its way to the office, so the edit became a new draft. */
+  copied: boolean
+}
+
+type Listener = () => void
+
+/** A report that may already be in the office cannot be changed, only copied. */
+function isLocked(draft: Draft | undefined): boolean {
+  const entry = draft?.outbox
+  return !!entry && (entry.state === 'sending' || entry.state === 'delivered' || entry.inDoubt)
+}
+
+export class LocalReports {
+  private readonly listeners = new Set<Listener>()
+
+  constructor(
+    readonly store: DraftStore,
+    readonly outbox: Outbox,
+  ) {}
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** Tells the screens that something changed; the outbox calls it too. */
+  changed(): void {
+    for (const listener of [...this.listeners]) listener()
+  }
+
+  async list(): Promise<Draft[]> {
+    return (await this.store.load()).drafts
+  }
+
+  get(id: string): Promise<Draft | undefined> {
+    return this.store.get(id)
+  }
+
+  /** "保存本地": a new draft, or the same draft updated; a queued one comes out of the queue. */
+  async save(id: string | undefined, report: ReportFields, now: Date = new Date()): Promise<SaveResult> {
+    const fresh = newDraft(report, now)
+    let copied = false
+    const written = await this.store.update(id ?? fresh.id, (stored) => {
+      if (!stored) return fresh
+      if (isLocked(stored)) {
+        copied = true
+        return undefined
+      }
+      const { entry } = stepOutbox(stored.outbox, { type: 'withdraw' })
+      return { ...stored, savedAt: fresh.savedAt, report, outbox: entry }
+    })
+    const draft = copied ? await this.saveCopy(fresh) : written!
+    this.changed()
+    return { draft, copied }
+  }
+
+  /** "提交业主": saved and queued in one transaction; the outbox runs. */
+  async submit(id: string | undefined, report: ReportFields, now: Date = new Date()): Promise<SaveResult> {
+    const fresh = newDraft(report, now)
+    let copied = false
+    const queue = (draft: Draft, seq: number): Draft => ({ ...draft, outbox: stepOutbox(draft.outbox, { type: 'submit', seq }).entry })
+    const written = await this.store.updateWithSeq(id ?? fresh.id, (stored, seq) => {
+      if (!stored) return queue(fresh, seq)
+      if (isLocked(stored)) {
+        copied = true
+        return undefined
+      }
+      return queue({ ...stored, savedAt: fresh.savedAt, report }, seq)
+    })
+    const draft = copied ? await this.store.updateWithSeq(fresh.id, (_, seq) => queue(fresh, seq)) : written
+    this.changed()
+    this.outbox.kick()
+    return { draft: draft!, copied }
+  }
+
+  /** Deletes a draft unless it is on the wire right now. Returns whether it was deleted. */
+  async remove(id: string): Promise<boolean> {
+    const deleted = await this.store.deleteUnless(id, (stored) => stored.outbox?.state === 'sending')
+    if (deleted) this.changed()
+    return deleted
+  }
+
+  private async saveCopy(fresh: Draft): Promise<Draft> {
+    await this.store.put(fresh)
+    return fresh
+  }
+}
