@@ -13,6 +13,8 @@ export interface StoragePaths {
   dbFile: string
   imagesDir: string
   tmpDir: string
+  /** Resumable uploads under way or waiting for their report. */
+  uploadsDir: string
 }
 
 /** `filesDir`: where the files go, when not in the data folder (a folder every instance shares). */
@@ -22,6 +24,7 @@ export function storagePaths(dataDir: string, filesDir: string = dataDir): Stora
     dbFile: path.join(dataDir, 'feedback.db'),
     imagesDir: path.join(filesDir, 'images'),
     tmpDir: path.join(filesDir, 'tmp'),
+    uploadsDir: path.join(filesDir, 'uploads'),
   }
 }
 

@@ -35,6 +35,9 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
     const user = request.signedIn?.user.name
     if (user) owners.set(request.raw, user)
     reply.hijack()
+    // The tus server writes the answer itself, past the service's own hooks.
+    reply.raw.setHeader('x-content-type-options', 'nosniff')
+    reply.raw.setHeader('cache-control', 'no-store')
     await tus.handle(request.raw, reply.raw)
   }
   app.post('/', handle)

@@ -53,6 +53,17 @@ export function createTusServer(options: TusOptions): Server {
     // Anything that is not an id the server made is no upload (and never part of a path).
     getFileIdFromRequest: (_req, id) => (id && UPLOAD_ID.test(id) ? id : undefined),
 
+    // Every refusal in the service's shape, and never an internal message (which may name a path).
+    onResponseError(_req, error) {
+      const status = 'status_code' in error ? error.status_code : 500
+      if (status >= 500) {
+        options.log(`Upload request failed: ${error instanceof Error ? (error.stack ?? error.message) : error.body}`)
+        return refusal(500, 'internal error')
+      }
+      const body = 'body' in error ? String(error.body) : ''
+      return body.startsWith('{') ? { status_code: status, body } : refusal(status, body.trim().toLowerCase() || 'refused')
+    },
+
     async onIncomingRequest(req, id) {
       if (req.method === 'POST') return
       const info = await store.describe(id)
