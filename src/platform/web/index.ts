@@ -6,6 +6,7 @@ import { getDeviceInfo } from './device'
 import { bindBrowserBack } from './history'
 import { chooseImage } from './images'
 import { onAppLifecycle } from './lifecycle'
+import { getNetworkStatus, onNetworkChange } from './network-status'
 import { previewImage } from './preview'
 import { scanCode } from './scanner'
 import { showToast } from './toast'
@@ -26,5 +27,7 @@ export function createWebPlatform(): Platform {
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,
+    getNetworkStatus,
+    onNetworkChange,
   }
 }
