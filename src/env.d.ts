@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_LOGIN_USER?: string
   readonly VITE_LOGIN_PASSWORD_HASH?: string
   readonly VITE_FEEDBACK_HOST?: string
+  readonly VITE_OFFICE_HOST?: string
   readonly VITE_IMAGE_PART_NAME?: string
   readonly VITE_ROAD_SECTIONS?: string
   readonly VITE_SAMPLE_DRAFTS?: string

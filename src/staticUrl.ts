@@ -14,6 +14,3 @@ export function staticUrl(path: string): string {
   if (!url) throw new Error(`no picture at ${path}`)
   return url
 }
-
-/** Every picture path the app ships, for the integrity check. */
-export const staticPaths = (): string[] => Object.keys(pictures).map((key) => key.slice(2))

@@ -11,24 +11,14 @@ export type ScreenEventName =
   | 'ready'
   | 'hide'
   | 'unload'
-  | 'pullDownRefresh'
-  | 'reachBottom'
-  | 'pageScroll'
-  | 'tabItemTap'
-  | 'navigationBarButtonTap'
   | 'backPress'
 
 export interface ScreenEventPayloads {
-  load: { query: Record<string, string> }
+  load: { query: Readonly<Record<string, string>> }
   show: undefined
   ready: undefined
   hide: undefined
   unload: undefined
-  pullDownRefresh: undefined
-  reachBottom: undefined
-  pageScroll: { scrollTop: number }
-  tabItemTap: { index: number; pagePath: string; text: string }
-  navigationBarButtonTap: { index: number }
   backPress: { from: 'backbutton' | 'navigateBack' }
 }
 

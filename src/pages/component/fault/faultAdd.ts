@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { PickerChange } from '../../../components/drop-down-picker/types'
+import type { Attachment } from '../../../components/attachments/attachment'
 import type { PickerItem, PickerResult } from '../../../components/equipment-picker/types'
 import { PlatformError, type Platform } from '../../../platform/types'
 import {
@@ -67,6 +68,8 @@ export interface FaultAddState extends ReportFormState {
   stakeInput: string
   directionInput: string
   showLeavePrompt: boolean
+  /** Photos, videos and voice notes of the "附件" segment, in the order they were added. */
+  attachments: Attachment[]
 }
 
 export const DEFAULT_REPORTER = '骆川'
@@ -113,6 +116,7 @@ export function createFaultAddState(roads: readonly string[] = ['vu']): FaultAdd
     stakeInput: '',
     directionInput: '',
     showLeavePrompt: false,
+    attachments: [],
   }
 }
 
