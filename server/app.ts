@@ -21,6 +21,8 @@ import { accountRoutes, requireSession } from './accounts/routes.ts'
 import { makeDecoyHash } from './accounts/passwords.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
 import { openSqliteStore } from './store/sqlite/sqlite-store.ts'
+import { workOrderRoutes } from './work-orders/routes.ts'
+import { seedDemoOrders } from './work-orders/seed.ts'
 import { storagePaths } from './store/storage.ts'
 import { sweepLeftovers } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
@@ -44,6 +46,8 @@ export interface ServerOptions {
   defaultAccountPassword?: string
   /** The clock of sessions and the sign-in throttle, in milliseconds (tests move it). */
   now?: () => number
+  /** Whether a first start seeds the demo work orders (default yes). */
+  seedDemo?: boolean
 }
 
 declare module 'fastify' {
@@ -79,6 +83,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
+  const seeded = await seedDemoOrders(store, options.seedDemo ?? true)
+  if (seeded > 0) log(`Added ${seeded} demo work orders (SEED_DEMO=0 starts a new data folder without them).`)
   const context: UploadContext = {
     paths,
     imagePartName: options.imagePartName ?? DEFAULT_IMAGE_PART_NAME,
@@ -156,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Within the scope, so an unknown path answers 401 without a session and 404 with one.
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
       await api.register(accountRoutes, { store, now, decoyHash })
+      await api.register(workOrderRoutes, { store })
     },
     { prefix: API_PREFIX },
   )

@@ -12,6 +12,8 @@ export interface StoragePaths {
   dataDir: string
   dbFile: string
   imagesDir: string
+  /** Files of fault reports (pictures, videos, voice clips). */
+  attachmentsDir: string
   tmpDir: string
 }
 
@@ -20,6 +22,7 @@ export function storagePaths(dataDir: string): StoragePaths {
     dataDir,
     dbFile: path.join(dataDir, 'feedback.db'),
     imagesDir: path.join(dataDir, 'images'),
+    attachmentsDir: path.join(dataDir, 'attachments'),
     tmpDir: path.join(dataDir, 'tmp'),
   }
 }
