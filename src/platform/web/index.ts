@@ -5,8 +5,11 @@ import { showActionSheet } from './action-sheet'
 import { createDomNavigator } from './dom-navigator'
 import { getDeviceInfo } from './device'
 import { bindBrowserBack } from './history'
-import { chooseImage, releaseImages } from './images'
+import { showConfirm } from './confirm'
+import { chooseImage, readLocalFile, releaseImages } from './images'
 import { onAppLifecycle } from './lifecycle'
+import { captureVideo } from './media/video'
+import { startVoiceRecording } from './media/voice'
 import { previewImage } from './preview'
 import { scanCode } from './scanner'
 import { showToast } from './toast'
@@ -25,6 +28,10 @@ export function createWebPlatform(): Platform {
     chooseImage,
     releaseImages,
     previewImage,
+    readLocalFile,
+    showConfirm,
+    captureVideo,
+    startVoiceRecording,
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,
