@@ -81,7 +81,7 @@ describe('work orders', () => {
     })
   })
 
-  it.each([
+  it.each<[string, number, string | undefined, string]>([
     ['/work-orders/GZ-KMRW-QY-2018-081', 404, undefined, 'an unsent sample, which is a draft on a phone'],
     ['/work-orders/GZ-KMRW-QY-2018-999', 404, undefined, 'an unknown number'],
     ['/work-orders/%2e%2e%2fsession', 404, undefined, 'a number that is a path'],
@@ -98,7 +98,7 @@ describe('work orders', () => {
   it('answers a list and a details page with 304 and no body while nothing changed, and in full after a change', async () => {
     for (const path of ['/work-orders?box=todo', '/work-orders/GZ-KMRW-QY-2018-070']) {
       const first = await get(path)
-      const etag = first.headers.etag!
+      const etag = first.headers.etag
       expect(etag).toMatch(/^"[\w-]{27}"$/)
       expect(first.headers['cache-control']).toBe('private, no-cache')
       for (const header of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
@@ -115,12 +115,12 @@ describe('work orders', () => {
     expect(await orders('set-status', 'GZ-KMRW-QY-2018-070', '已完成')).toEqual({ code: 0, lines: ['GZ-KMRW-QY-2018-070 is now 已完成 (completed).'] })
     expect(await orders('add-step', 'GZ-KMRW-QY-2018-070', '更换排线', '已修复')).toEqual({ code: 0, lines: ['Added a step to GZ-KMRW-QY-2018-070.'] })
 
-    const after = await get('/work-orders?box=todo', { 'if-none-match': before.headers.etag! })
+    const after = await get('/work-orders?box=todo', { 'if-none-match': before.headers.etag })
     expect(after.status).toBe(200)
     expect(serials(after.text)).toEqual(['069', '071', '072', '073'])
     // Its place in the office's order goes with it: above the done orders that were below it.
     expect(serials((await get('/work-orders?box=done')).text)).toEqual(['070', '056', '067', '063', '066', '065'])
-    const changed = await get('/work-orders/GZ-KMRW-QY-2018-070', { 'if-none-match': details.headers.etag! })
+    const changed = await get('/work-orders/GZ-KMRW-QY-2018-070', { 'if-none-match': details.headers.etag })
     expect(changed.status).toBe(200)
     expect(JSON.parse(changed.text)).toMatchObject({
       status: 'completed',
