@@ -17,13 +17,14 @@ export interface StoragePaths {
   tmpDir: string
 }
 
-export function storagePaths(dataDir: string): StoragePaths {
+/** `filesDir`: where the files go, when not in the data folder (a folder every instance shares). */
+export function storagePaths(dataDir: string, filesDir: string = dataDir): StoragePaths {
   return {
     dataDir,
     dbFile: path.join(dataDir, 'feedback.db'),
-    imagesDir: path.join(dataDir, 'images'),
-    attachmentsDir: path.join(dataDir, 'attachments'),
-    tmpDir: path.join(dataDir, 'tmp'),
+    imagesDir: path.join(filesDir, 'images'),
+    attachmentsDir: path.join(filesDir, 'attachments'),
+    tmpDir: path.join(filesDir, 'tmp'),
   }
 }
 
