@@ -22,6 +22,8 @@ import { serveBuiltApp } from './http/static-site.ts'
 import { accountRoutes, requireSession } from './accounts/routes.ts'
 import { makeDecoyHash } from './accounts/passwords.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
+import { workOrderRoutes } from './work-orders/routes.ts'
+import { seedDemoOrders } from './work-orders/seed.ts'
 import { openStore } from './store/open-store.ts'
 import { storagePaths } from './store/storage.ts'
 import { sweepLeftovers } from './feedback/sweep.ts'
@@ -51,6 +53,8 @@ export interface ServerOptions {
   attachmentMaxBytes?: Partial<Record<AttachmentKind, number>>
   /** The clock of sessions and the sign-in throttle, in milliseconds (tests move it). */
   now?: () => number
+  /** Whether a first start seeds the demo work orders (default yes). */
+  seedDemo?: boolean
   /** Records in this PostgreSQL database instead of the data folder's SQLite file. */
   databaseUrl?: string
   databasePoolSize?: number
@@ -99,7 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = options.log ?? (() => {})
   const now = options.now ?? Date.now
   const paths = storagePaths(options.dataDir, options.filesDir)
-  for (const dir of [paths.imagesDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
+  for (const dir of [paths.imagesDir, paths.attachmentsDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, databasePoolSize: options.databasePoolSize, log })
   // On a shared database other instances may be mid-upload in the same files folder: leave
   // whatever is younger than their longest request (and its commit) could be.
@@ -113,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
+<<<<<<< HEAD
   const uploads = openUploadStore(paths.uploadsDir)
   const attachmentMaxBytes = { ...attachmentLimitBytes(), ...options.attachmentMaxBytes }
   const sweepLeftoverUploads = async () => {
@@ -120,6 +125,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (removed > 0) log(`Removed ${removed} upload(s) left unfinished or unclaimed for a day.`)
   }
   await sweepLeftoverUploads()
+=======
+  const seeded = await seedDemoOrders(store, options.seedDemo ?? true)
+  if (seeded > 0) log(`Added ${seeded} demo work orders (SEED_DEMO=0 starts a new data folder without them).`)
+>>>>>>> main
   const context: UploadContext = {
     paths,
     imagePartName: options.imagePartName ?? DEFAULT_IMAGE_PART_NAME,
@@ -201,7 +210,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Within the scope, so an unknown path answers 401 without a session and 404 with one.
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
       await api.register(accountRoutes, { store, now, decoyHash })
+<<<<<<< HEAD
       await api.register(uploadRoutes, { prefix: '/uploads', store: uploads, maxBytes: attachmentMaxBytes, now, log })
+=======
+      await api.register(workOrderRoutes, { store })
+>>>>>>> main
     },
     { prefix: API_PREFIX },
   )
