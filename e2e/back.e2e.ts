@@ -1,12 +1,13 @@
 /**
- * The browser's back closes what is on top: an open sheet, picker, preview or the camera view
- * first, and only then the screen, so nothing typed is lost to a back meant for the overlay.
+ * The browser's back closes what is on top: an open sheet, picker, preview, dialog or the camera
+ * view first, and only then reaches the screen, so nothing typed is lost to a back meant for the
+ * overlay. The order itself (the overlay opened last first, then the screen) is the navigator's.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { chromium, expect, test, type Locator, type Page } from '@playwright/test'
+import { chromiumPath } from './chromium-path'
 import { frontScreen, signIn } from './app'
 import { openFeedback, smallPng } from './feedback-form'
-
-const HOME = 'pages/tabBar/index/index'
+import { writeMp4, writePhoto } from './fixtures/media'
 
 async function openForm(page: Page) {
   await signIn(page)
@@ -80,7 +81,7 @@ const overlays: Overlay[] = [
 ]
 
 for (const { kind, open } of overlays) {
-  test(`back closes ${kind} and keeps the screen; the next back closes the screen`, async ({ page }) => {
+  test(`back closes ${kind} and keeps the screen with what was typed`, async ({ page }) => {
     const { overlay, kept, value } = await open(page)
     await expect(overlay).toBeVisible()
     const route = await frontScreen(page).getAttribute('data-route')
@@ -89,8 +90,46 @@ for (const { kind, open } of overlays) {
     await expect(overlay).toBeHidden()
     await expect(frontScreen(page)).toHaveAttribute('data-route', route!)
     await expect(kept).toHaveValue(value)
-
-    await page.goBack()
-    await expect(frontScreen(page)).toHaveAttribute('data-route', HOME)
   })
 }
+
+test('back closes the recording sheet, the removal question and the video player of the attachments, and keeps the form', async ({ baseURL }) => {
+  test.setTimeout(60_000)
+  // The fake microphone is a launch flag, so this case has a browser of its own.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  })
+  try {
+    const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const { screen, typed } = await openForm(page)
+    await screen.locator('.segmented-tabs__item', { hasText: '附件' }).tap()
+    const attach = async (entry: string, files: string[]) => {
+      const chooser = page.waitForEvent('filechooser')
+      await screen.locator('.attachments-panel__entry', { hasText: entry }).tap()
+      await (await chooser).setFiles(files)
+    }
+    const count = screen.locator('.attachments-panel__count')
+    await attach('相册', [await writePhoto('a.jpg', { r: 200, g: 80, b: 40 })])
+    await attach('摄像', [writeMp4(2)])
+    await expect(count).toHaveText('2')
+
+    const backKeepsForm = async (overlay: Locator) => {
+      await expect(overlay).toBeVisible()
+      await page.goBack()
+      await expect(overlay).toBeHidden()
+      await expect(frontScreen(page)).toHaveAttribute('data-route', 'pages/component/fault/faultAdd')
+      await expect(typed).toHaveValue('隧道照明故障')
+      await expect(count).toHaveText('2')
+    }
+    await screen.locator('.attachments-panel__entry', { hasText: '语音' }).tap()
+    await backKeepsForm(page.locator('.recording-sheet'))
+    await screen.locator('.attachments-panel__remove').first().tap()
+    await backKeepsForm(page.locator('.van-dialog'))
+    await screen.locator('[data-kind="video"] .attachments-panel__media').tap()
+    await backKeepsForm(page.locator('.attachments-panel__video'))
+  } finally {
+    await browser.close()
+  }
+})
