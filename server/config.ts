@@ -5,6 +5,8 @@
 import path from 'node:path'
 import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES } from '../common/settings-defaults.ts'
 
+export { API_PREFIX } from '../common/settings-defaults.ts'
+
 const MIB = 1024 * 1024
 
 export interface UploadLimits {
@@ -44,6 +46,8 @@ export interface ServerConfig {
   /** Uploads per client address per minute; 0 turns the limit off. */
   rateLimitPerMinute: number
   timeouts: Timeouts
+  /** Password of the account made on a first start; the README states the default pair. */
+  defaultAccountPassword: string
 }
 
 /** Origins of the app's own shells (Capacitor on iOS and Android, a local web view). */
@@ -65,6 +69,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 }
 
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30
+
+export const DEFAULT_ACCOUNT_PASSWORD = 'admin1234'
 
 export class ConfigError extends Error {}
 
@@ -90,6 +96,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       ...DEFAULT_TIMEOUTS,
       requestMs: positiveNumber(env, 'REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestMs / 1000) * 1000,
     },
+    defaultAccountPassword: text(env, 'DEFAULT_ACCOUNT_PASSWORD', DEFAULT_ACCOUNT_PASSWORD),
   }
 }
 

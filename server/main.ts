@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     limits: config.limits,
     rateLimit: { max: config.rateLimitPerMinute },
     timeouts: config.timeouts,
+    defaultAccountPassword: config.defaultAccountPassword,
     tls,
     log: (line) => console.error(line),
   })

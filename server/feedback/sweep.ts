@@ -5,19 +5,17 @@
  */
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Storage } from '../store/storage.ts'
+import type { StoragePaths } from '../store/storage.ts'
 
 export interface SweepResult {
   tempFiles: number
   orphanImages: number
 }
 
-export async function sweepLeftovers(storage: Storage): Promise<SweepResult> {
-  const { tmpDir, imagesDir } = storage.paths
+export async function sweepLeftovers({ tmpDir, imagesDir }: StoragePaths, referenced: ReadonlySet<string>): Promise<SweepResult> {
   const temps = await fs.readdir(tmpDir)
   await Promise.all(temps.map((name) => fs.rm(path.join(tmpDir, name), { recursive: true, force: true })))
 
-  const referenced = storage.referencedImages()
   const orphans = (await fs.readdir(imagesDir)).filter((name) => !referenced.has(name))
   await Promise.all(orphans.map((name) => fs.rm(path.join(imagesDir, name), { recursive: true, force: true })))
   return { tempFiles: temps.length, orphanImages: orphans.length }

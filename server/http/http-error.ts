@@ -7,6 +7,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    /** The request field at fault, for refusals of one field's value. */
+    readonly field?: string,
   ) {
     super(message)
   }

@@ -6,6 +6,11 @@
 import { Navigator } from '../navigator'
 import type {
   AppLifecycleEvent,
+  CaptureVideoOptions,
+  CapturedVideo,
+  ConfirmOptions,
+  RecordedMedia,
+  VoiceRecording,
   ChooseImageOptions,
   Choice,
   ChosenImages,
@@ -25,11 +30,15 @@ export interface FakeAnswers {
   scanCode: Choice<ScanResult>
   chooseImage: Choice<ChosenImages>
   previewImage: void
+  readLocalFile: Blob
+  showConfirm: { confirmed: boolean }
+  captureVideo: Choice<CapturedVideo>
+  startVoiceRecording: VoiceRecording
   uploadFile: UploadResponse
   getDeviceInfo: DeviceInfo
 }
 
-export type FakeMethod = keyof FakeAnswers | 'log'
+export type FakeMethod = keyof FakeAnswers | 'log' | 'releaseImages'
 
 export interface FakeCall {
   method: FakeMethod
@@ -54,12 +63,36 @@ export const FAKE_DEVICE: DeviceInfo = {
   networkType: NETWORK_TYPE.wifi,
 }
 
+/** The first bytes of a JPEG, enough for anything that checks a picture by its content. */
+export const FAKE_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0])
+
+/** A voice recording that hands over the given clip when stopped; it records whether it was. */
+export class FakeRecording implements VoiceRecording {
+  readonly type: string
+  stopped = false
+  cancelled = false
+  constructor(private readonly clip: RecordedMedia) {
+    this.type = clip.type
+  }
+  stop(): Promise<RecordedMedia> {
+    this.stopped = true
+    return Promise.resolve(this.clip)
+  }
+  cancel(): void {
+    this.cancelled = true
+  }
+}
+
 const DEFAULTS: { [M in keyof FakeAnswers]: () => FakeAnswers[M] } = {
   showToast: () => undefined,
   showActionSheet: () => ({ cancelled: true }),
   scanCode: () => ({ cancelled: true }),
   chooseImage: () => ({ cancelled: true }),
   previewImage: () => undefined,
+  readLocalFile: () => new Blob([FAKE_JPEG], { type: 'image/jpeg' }),
+  showConfirm: () => ({ confirmed: false }),
+  captureVideo: () => ({ cancelled: true }),
+  startVoiceRecording: () => new FakeRecording({ file: new Blob(['voice'], { type: 'audio/webm' }), type: 'audio/webm', durationMs: 1000 }),
   uploadFile: () => ({ statusCode: 200 }),
   getDeviceInfo: () => ({ ...FAKE_DEVICE }),
 }
@@ -130,8 +163,28 @@ export class FakePlatform implements Platform {
     return this.call('chooseImage', [options])
   }
 
+  releaseImages(paths: readonly string[]): void {
+    this.calls.push({ method: 'releaseImages', args: [[...paths]] })
+  }
+
   previewImage(urls: readonly string[], current?: number): Promise<void> {
     return this.call('previewImage', current === undefined ? [[...urls]] : [[...urls], current])
+  }
+
+  readLocalFile(path: string): Promise<Blob> {
+    return this.call('readLocalFile', [path])
+  }
+
+  showConfirm(options: ConfirmOptions): Promise<{ confirmed: boolean }> {
+    return this.call('showConfirm', [options])
+  }
+
+  captureVideo(options: CaptureVideoOptions): Promise<Choice<CapturedVideo>> {
+    return this.call('captureVideo', [options])
+  }
+
+  startVoiceRecording(): Promise<VoiceRecording> {
+    return this.call('startVoiceRecording', [])
   }
 
   uploadFile(request: UploadRequest): Promise<UploadResponse> {

@@ -194,7 +194,7 @@ describe('fault report form: segments and defaults', () => {
   it('does nothing on the entries that have no action', async () => {
     const { fake, wrapper, form } = await open()
     const before = wrapper.html()
-    for (const text of ['路段', '故障位置', '发生时间', '选择', '扫描', '保存本地', '提交业主', '拍照', '相册', '摄像', '语音']) {
+    for (const text of ['路段', '故障位置', '发生时间', '选择', '扫描', '保存本地', '提交业主']) {
       const target = wrapper.findAll('span, div, button').find((n) => n.text() === text)
       expect(target, text).toBeDefined()
       await target!.trigger('click')
@@ -208,10 +208,10 @@ describe('fault report form: segments and defaults', () => {
   it('has the attachments segment with a count of 0 and the "暂无图片" placeholder', async () => {
     const { form } = await open()
     const attachments = form.segment(2)
-    expect(attachments.findAll('.attachments__entry').map((e) => e.text())).toEqual(['拍照', '相册', '摄像', '语音'])
-    expect(attachments.find('.uploaded__line').text()).toBe('已经上传0附件')
-    expect(attachments.find('.uploaded__count').text()).toBe('0')
-    expect(attachments.find('.uploaded__image').attributes('alt')).toBe('暂无图片')
+    expect(attachments.findAll('.attachments-panel__entry').map((e) => e.text())).toEqual(['拍照', '相册', '摄像', '语音'])
+    expect(attachments.find('.attachments-panel__line').text()).toBe('已经上传0附件')
+    expect(attachments.find('.attachments-panel__count').text()).toBe('0')
+    expect(attachments.find('.attachments-panel__placeholder').attributes('alt')).toBe('暂无图片')
   })
 })
 
@@ -273,6 +273,7 @@ describe('the report form record', () => {
       deepLength: 1,
       pickerValueDefault: [0],
       themeColor: '#007AFF',
+      attachments: [],
     })
   })
 

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { PickerChange } from '../../../components/drop-down-picker/types'
+import type { Attachment } from '../../../components/attachments/attachment'
 import type { PickerItem, PickerResult } from '../../../components/equipment-picker/types'
 import { PlatformError, type Platform } from '../../../platform/types'
 import {
@@ -39,6 +40,8 @@ export interface FaultAddState {
   deepLength: number
   pickerValueDefault: number[]
   themeColor: string
+  /** Photos, videos and voice notes of the "附件" segment, in the order they were added. */
+  attachments: Attachment[]
 }
 
 export const DEFAULT_REPORTER = '骆川'
@@ -68,6 +71,7 @@ export function createFaultAddState(): FaultAddState {
     deepLength: 1,
     pickerValueDefault: [0],
     themeColor: '#007AFF',
+    attachments: [],
   }
 }
 
