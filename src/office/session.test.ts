@@ -1,39 +1,21 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { startTestServer } from '../../server/testing'
+import { runUsers } from '../../server/accounts/users-commands'
+import { openSqliteStore } from '../../server/store/sqlite/sqlite-store'
 import { createOffice, type RunningOffice } from '.'
 import { inPageHasher } from './hasher'
 import { officeDb, type OfficeDb } from './local-db'
 
-/**
- * A stand-in for the office's sign-in over real HTTP: one account whose password the test can
- * change, a fresh token per sign-in, and a switch that takes the whole office off the network.
- */
-function standInOffice() {
-  let password = 'admin1234'
-  let issued = 0
-  const server = http.createServer((req, res) => {
-    let body = ''
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()))
-    req.on('end', () => {
-      const pair = JSON.parse(body || '{}') as { user?: string; password?: string }
-      res.setHeader('Content-Type', 'application/json')
-      if (req.url !== '/api/session' || req.method !== 'POST') return res.writeHead(404).end('{"error":"not found"}')
-      if (pair.user !== 'admin' || pair.password !== password) return res.writeHead(401).end('{"error":"用户名或密码错误"}')
-      res.end(JSON.stringify({ token: `token-${++issued}`, user: { name: 'admin', displayName: '骆川', role: '副经理' } }))
-    })
-  })
-  let origin = ''
+/** The office's own service on 127.0.0.1, whose admin password the test can change and which it can take off the network. */
+async function realOffice() {
+  const server = await startTestServer()
   return {
-    get origin() {
-      return origin
-    },
-    setPassword: (next: string) => void (password = next),
-    start: () => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => ((origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`), resolve()))),
+    origin: server.origin,
+    setPassword: (password: string) => runUsers(['passwd', 'admin'], () => openSqliteStore(server.dataDir), { out: () => undefined, readPassword: async () => password }),
     /** Nothing listens there any more: a connection is refused, as with no network. */
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    stop: () => server.close(),
   }
 }
 
@@ -44,8 +26,7 @@ afterEach(async () => {
 })
 
 async function setUp() {
-  const office = standInOffice()
-  await office.start()
+  const office = await realOffice()
   let stopped = false
   cleanups.push(async () => void (stopped || (await office.stop())))
   const db = officeDb(`office-session-test-${++dbCount}`)
@@ -84,7 +65,8 @@ describe('signing in', () => {
     const first = start(office.origin, db)
     expect(await first.app.session.signIn('admin', 'admin1234')).toEqual({ name: 'admin', displayName: '骆川', role: '副经理' })
     expect(first.app.session.state).toEqual({ user: expect.objectContaining({ name: 'admin' }), offline: false })
-    expect(await first.app.session.token()).toBe('token-1')
+    const token = await first.app.session.token()
+    expect(token).toMatch(/.{20,}/)
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(await db.store('verifiers').get('admin'), 'not before Home is drawn').toBeUndefined()
     first.homeShown()
@@ -108,7 +90,7 @@ describe('signing in', () => {
       expect(result, `${user}/${password}`).toBe(outcome)
       if (outcome === 'signed in') {
         expect(later.app.session.state).toEqual({ user: { name: 'admin', displayName: '骆川', role: '副经理' }, offline: true })
-        expect(await later.app.session.token(), 'the kept token goes with the same user').toBe('token-1')
+        expect(await later.app.session.token(), 'the kept token goes with the same user').toBe(token)
       }
     }
   })
@@ -121,10 +103,11 @@ describe('signing in', () => {
     await verifierKept(db, 'admin')
     const oldVerifier = JSON.stringify(await db.store('verifiers').get('admin'))
 
-    office.setPassword('new-pass-5678')
+    const token = await first.app.session.token()
+    expect(await office.setPassword('new-pass-5678')).toBe(0)
     const second = start(office.origin, db)
     await expect(second.app.session.signIn('admin', 'admin1234')).rejects.toMatchObject({ code: 'unauthorized' })
-    expect(await second.app.session.token()).toBe('token-1')
+    expect(await second.app.session.token(), 'a refused sign-in leaves the kept token').toBe(token)
     await second.app.session.signIn('admin', 'new-pass-5678')
     second.homeShown()
     await expect.poll(async () => JSON.stringify(await db.store('verifiers').get('admin')), { timeout: 5000 }).not.toBe(oldVerifier)
@@ -155,13 +138,14 @@ describe('signing in', () => {
     const { app } = start(office.origin, db)
     const signedOut: number[] = []
     app.session.onSignedOut(() => void signedOut.push(1))
-    app.session.expire('token-1')
+    app.session.expire(undefined)
     expect(signedOut, 'nobody signed in yet').toEqual([])
     await app.session.signIn('admin', 'admin1234')
+    const replaced = await app.session.token()
     await app.session.signIn('admin', 'admin1234')
-    app.session.expire('token-1')
+    app.session.expire(replaced)
     expect(app.session.state.user).toBeDefined()
-    app.session.expire('token-2')
+    app.session.expire(await app.session.token())
     app.session.expire(undefined)
     expect(signedOut).toEqual([1])
     expect(app.session.state.user).toBeUndefined()
