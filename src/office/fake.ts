@@ -60,9 +60,19 @@ export class FakeOffice implements Office {
     },
   }
 
+  private readonly boxListeners = new Set<(box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void>()
+
   readonly workOrders: OfficeWorkOrders = {
     cachedBox: (box: OfficeBox) => this.call('workOrders.cachedBox', [box]),
-    refreshBox: (box: OfficeBox) => this.call('workOrders.refreshBox', [box]),
+    refreshBox: async (box: OfficeBox) => {
+      const cards = await this.call('workOrders.refreshBox', [box])
+      this.emitBox(box, cards)
+      return cards
+    },
+    onBoxUpdated: (listener) => {
+      this.boxListeners.add(listener)
+      return () => this.boxListeners.delete(listener)
+    },
     cachedOrder: (number: string) => this.call('workOrders.cachedOrder', [number]),
     refreshOrder: (number: string) => this.call('workOrders.refreshOrder', [number]),
   }
@@ -86,6 +96,11 @@ export class FakeOffice implements Office {
 
   callsOf(method: FakeOfficeMethod): unknown[][] {
     return this.calls.filter((c) => c.method === method).map((c) => c.args)
+  }
+
+  /** Acts out a refresh of a box made elsewhere (the outbox, the start-up fill). */
+  emitBox(box: OfficeBox, cards: Cached<WorkOrderCard[]>): void {
+    for (const listener of [...this.boxListeners]) listener(box, cards)
   }
 
   /** Acts out the office refusing the session's token. */

@@ -94,11 +94,12 @@ describe('the work-order cache', () => {
 })
 
 describe('reading the office\'s lists', () => {
-  it('leaves out cards the app cannot show and refuses what is not a list', () => {
-    const body = [card(69), { ...card(70), status: '处理中' }, { ...card(71), grade: '请选择' }, { ...card(72), number: '' }, 'x', card(73, '已完成')]
-    expect(parseBox(body).map((c) => [c.number, c.status])).toEqual([
-      ['GZ-KMRW-QY-2018-069', 'awaiting'],
-      ['GZ-KMRW-QY-2018-073', 'completed'],
+  it('leaves out cards the app cannot show, reads missing texts as empty, and refuses what is not a list', () => {
+    const body = [card(69), { ...card(70), status: '处理中' }, { ...card(71), grade: null, system: null, occurredAt: null }, { ...card(72), number: '' }, 'x', card(73, 'completed')]
+    expect(parseBox({ box: 'todo', orders: body }).map((c) => [c.number, c.status, c.grade, c.system, c.occurredAt])).toEqual([
+      ['GZ-KMRW-QY-2018-069', 'awaiting', '普通故障', '监控系统', '2018-12-09 10:39:12'],
+      ['GZ-KMRW-QY-2018-071', 'awaiting', '', '', ''],
+      ['GZ-KMRW-QY-2018-073', 'completed', '普通故障', '监控系统', '2018-12-09 10:39:12'],
     ])
     for (const garbage of [null, 'orders', { orders: {} }, 42]) expect(() => parseBox(garbage)).toThrow(expect.objectContaining({ code: 'invalid' }))
   })

@@ -35,6 +35,7 @@ export function createWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
   const now = options.now ?? Date.now
   const inFlight = new Map<string, Promise<Cached<unknown>>>()
   const keyOf = (path: string) => `${options.userName()}|${path}`
+  const boxListeners = new Set<(box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void>()
 
   async function cached<T>(path: string, parse: (body: unknown) => T): Promise<Cached<T> | undefined> {
     const key = keyOf(path)
@@ -75,7 +76,15 @@ export function createWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
 
   return {
     cachedBox: (box) => cached<WorkOrderCard[]>(boxPath(box), parseBox),
-    refreshBox: (box) => refresh<WorkOrderCard[]>(boxPath(box), parseBox),
+    async refreshBox(box) {
+      const cards = await refresh<WorkOrderCard[]>(boxPath(box), parseBox)
+      for (const listener of [...boxListeners]) listener(box, cards)
+      return cards
+    },
+    onBoxUpdated(listener) {
+      boxListeners.add(listener)
+      return () => boxListeners.delete(listener)
+    },
     cachedOrder: (number) => cached<WorkOrderDetails>(orderPath(number), parseOrder),
     refreshOrder: (number) => refresh<WorkOrderDetails>(orderPath(number), parseOrder),
   }
