@@ -3,6 +3,7 @@
  * built app beside them when a dist folder is given. Everything it needs comes in through the options, so a test can run
  * one on a temporary data folder and an ephemeral port.
  */
+import fs from 'node:fs'
 import http from 'node:http'
 import type { IncomingMessage } from 'node:http'
 import https from 'node:https'
@@ -20,7 +21,7 @@ import { serveBuiltApp } from './http/static-site.ts'
 import { accountRoutes, requireSession } from './accounts/routes.ts'
 import { makeDecoyHash } from './accounts/passwords.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
-import { openSqliteStore } from './store/sqlite/sqlite-store.ts'
+import { openStore } from './store/open-store.ts'
 import { storagePaths } from './store/storage.ts'
 import { sweepLeftovers } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
@@ -44,6 +45,11 @@ export interface ServerOptions {
   defaultAccountPassword?: string
   /** The clock of sessions and the sign-in throttle, in milliseconds (tests move it). */
   now?: () => number
+  /** Records in this PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string
+  databasePoolSize?: number
+  /** Images and other files here instead of the data folder: one folder every instance shares. */
+  filesDir?: string
 }
 
 declare module 'fastify' {
@@ -54,6 +60,9 @@ declare module 'fastify' {
 }
 
 const MULTIPART = /^multipart\/form-data\s*(;|$)/i
+
+/** Beyond the longest request: the time its commit may still take (a connection, a statement). */
+const SHARED_SWEEP_MARGIN_MS = 60_000
 
 /** What a page of another allowed origin may send and read: feedback takes one kind of POST. */
 const FEEDBACK_CORS = { methods: ['POST'], allowedHeaders: ['Content-Type'] }
@@ -70,9 +79,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const log = options.log ?? (() => {})
   const now = options.now ?? Date.now
-  const paths = storagePaths(options.dataDir)
-  const store = openSqliteStore(options.dataDir)
-  const swept = await sweepLeftovers(paths, await store.feedback.referencedImages())
+  const paths = storagePaths(options.dataDir, options.filesDir)
+  for (const dir of [paths.imagesDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, databasePoolSize: options.databasePoolSize, log })
+  // On a shared database other instances may be mid-upload in the same files folder: leave
+  // whatever is younger than their longest request (and its commit) could be.
+  const sharedFiles = Boolean(options.databaseUrl)
+  const swept = await sweepLeftovers(paths, await store.feedback.referencedImages(), {
+    before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
+  })
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }

@@ -23,7 +23,7 @@ export interface UsersIo {
 
 export class UsageError extends Error {}
 
-export async function runUsers(args: readonly string[], store: () => Store, io: UsersIo): Promise<number> {
+export async function runUsers(args: readonly string[], store: () => Store | Promise<Store>, io: UsersIo): Promise<number> {
   let parsed
   try {
     parsed = parseArgs({ args: [...args], allowPositionals: true, options: { display: { type: 'string' }, role: { type: 'string' } } })
@@ -44,8 +44,8 @@ export async function runUsers(args: readonly string[], store: () => Store, io: 
   return 2
 }
 
-async function withStore(open: () => Store, command: (store: Store) => Promise<number>): Promise<number> {
-  const store = open()
+async function withStore(open: () => Store | Promise<Store>, command: (store: Store) => Promise<number>): Promise<number> {
+  const store = await open()
   try {
     return await command(store)
   } finally {

@@ -15,12 +15,13 @@ export interface StoragePaths {
   tmpDir: string
 }
 
-export function storagePaths(dataDir: string): StoragePaths {
+/** `filesDir`: where the files go, when not in the data folder (a folder every instance shares). */
+export function storagePaths(dataDir: string, filesDir: string = dataDir): StoragePaths {
   return {
     dataDir,
     dbFile: path.join(dataDir, 'feedback.db'),
-    imagesDir: path.join(dataDir, 'images'),
-    tmpDir: path.join(dataDir, 'tmp'),
+    imagesDir: path.join(filesDir, 'images'),
+    tmpDir: path.join(filesDir, 'tmp'),
   }
 }
 
