@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { OfficeError } from './errors'
-import type { Cached, Office, OfficeBox, OfficeSession, OfficeWorkOrders, SessionState, SignedInUser, WorkOrderCard, WorkOrderDetails } from './types'
+import type { Cached, Office, OfficeBox, OrderAttachment, OfficeSession, OfficeWorkOrders, SessionState, SignedInUser, WorkOrderCard, WorkOrderDetails } from './types'
 
 export interface FakeOfficeAnswers {
   'session.signIn': SignedInUser
@@ -13,6 +13,7 @@ export interface FakeOfficeAnswers {
   'workOrders.refreshBox': Cached<WorkOrderCard[]>
   'workOrders.cachedOrder': Cached<WorkOrderDetails> | undefined
   'workOrders.refreshOrder': Cached<WorkOrderDetails>
+  'workOrders.attachment': Blob
 }
 
 export type FakeOfficeMethod = keyof FakeOfficeAnswers
@@ -37,6 +38,7 @@ const DEFAULTS: { [M in FakeOfficeMethod]: () => Promise<FakeOfficeAnswers[M]> }
   'workOrders.refreshBox': unreachable,
   'workOrders.cachedOrder': () => Promise.resolve(undefined),
   'workOrders.refreshOrder': unreachable,
+  'workOrders.attachment': unreachable,
 }
 
 export const FAKE_USER: SignedInUser = { name: 'admin', displayName: '骆川', role: '副经理' }
@@ -75,6 +77,7 @@ export class FakeOffice implements Office {
     },
     cachedOrder: (number: string) => this.call('workOrders.cachedOrder', [number]),
     refreshOrder: (number: string) => this.call('workOrders.refreshOrder', [number]),
+    attachment: (attachment: OrderAttachment) => this.call('workOrders.attachment', [attachment]),
   }
 
   answer<M extends FakeOfficeMethod>(method: M, value: FakeOfficeAnswers[M]): this {

@@ -120,6 +120,8 @@ export interface OfficeWorkOrders {
   onBoxUpdated(listener: (box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void): () => void
   cachedOrder(number: string): Promise<Cached<WorkOrderDetails> | undefined>
   refreshOrder(number: string): Promise<Cached<WorkOrderDetails>>
+  /** One attachment's content, fetched for the signed-in user (never kept on the device). */
+  attachment(attachment: OrderAttachment): Promise<Blob>
 }
 
 export interface Office {

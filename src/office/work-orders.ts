@@ -4,6 +4,7 @@
  * an unchanged list costs a 304 and a lost network still leaves the last answer on screen.
  */
 import type { OfficeClient } from './client'
+import { OfficeError } from './errors'
 import type { RecordStore } from './local-db'
 import { parseBox, parseOrder } from './work-order-json'
 import type { Cached, OfficeBox, OfficeWorkOrders, WorkOrderCard, WorkOrderDetails } from './types'
@@ -87,6 +88,12 @@ export function createWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
     },
     cachedOrder: (number) => cached<WorkOrderDetails>(orderPath(number), parseOrder),
     refreshOrder: (number) => refresh<WorkOrderDetails>(orderPath(number), parseOrder),
+    async attachment(attachment) {
+      // Only the office's own attachment addresses: the token goes nowhere else.
+      if (!/^\/api\/attachments\/[\w-]+$/.test(attachment.url)) throw new OfficeError('invalid', `not an attachment address: ${attachment.url}`)
+      const response = await options.client.request(attachment.url, { responseType: 'blob', timeoutMs: 0 })
+      return response.body as Blob
+    },
   }
 }
 
