@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
@@ -9,6 +10,8 @@ import { OfficeError } from '../../../office/errors'
 import type { Cached, WorkOrderCard } from '../../../office/types'
 import { openScreen } from '../../testing'
 import { SAMPLE_WORK_ORDERS, ordersOfSegment } from './workOrders'
+import { startLocalReports } from '../../../office/drafts'
+import { LOCAL_REPORTS_KEY } from '../../../office/drafts/hooks'
 
 const FAULT = 'pages/component/fault/fault'
 const DETAILS = 'pages/component/fault/faultDetails'
@@ -28,8 +31,18 @@ function officeWithSamples(): FakeOffice {
     .answer('workOrders.refreshBox', cached(1))
 }
 
+let dbCount = 0
+
+/** The phone's drafts as a first start makes them: the five samples, nothing sent. */
+function firstStartDrafts(fake: FakePlatform) {
+  const reports = startLocalReports({ platform: fake, send: async () => ({ kind: 'unauthorized' }), sampleDrafts: true, dbName: `fault-list-${++dbCount}` })
+  return { [LOCAL_REPORTS_KEY as symbol]: () => reports }
+}
+
 async function openList(office = officeWithSamples()) {
-  const { fake, wrapper, stack } = await openScreen(FaultList, FAULT, { office })
+  const fake = new FakePlatform()
+  const { wrapper, stack } = await openScreen(FaultList, FAULT, { fake, office, provide: firstStartDrafts(fake) })
+  await vi.waitFor(() => expect(wrapper.findAll('[data-segment="2"] .work-order')).toHaveLength(5))
   const segment = (i: number) => wrapper.find(`[data-segment="${i}"]`)
   const cards = (i: number) => segment(i).findAll('.work-order')
   const note = (i: number) => segment(i).find('[data-note]')

@@ -5,7 +5,6 @@ import type { Cached, Office, OfficeBox, WorkOrderCard } from '../../../office/t
 import { OfficeError } from '../../../office/errors'
 import { routeUrl } from '../../../platform/navigator'
 import { FAULT_LIST_SEGMENTS } from '../../../../common/vocabulary'
-import { ordersOfSegment } from './workOrders'
 import { boxNote, type StaleReason } from './boxNote'
 
 export const FAULT_DETAILS_URL = '/pages/component/fault/faultDetails'
@@ -29,8 +28,6 @@ export interface FaultListState {
   items: string[]
   current: number
   boxes: Record<OfficeBox, BoxView>
-  /** The cards of 本地. */
-  local: readonly WorkOrderCard[]
 }
 
 const emptyBox = (): BoxView => ({ orders: [], updatedAt: undefined, stale: undefined, refreshing: false, pulling: false })
@@ -40,7 +37,6 @@ export function createFaultScreen(platform: Platform, office: Office, now: () =>
     items: [...FAULT_LIST_SEGMENTS],
     current: 0,
     boxes: { todo: emptyBox(), done: emptyBox() },
-    local: ordersOfSegment(2),
   })
   let closed = false
   const stopListening = office.workOrders.onBoxUpdated((box, cards) => show(box, cards))
