@@ -7,10 +7,11 @@ import type { IncomingMessage } from 'node:http'
 import fs from 'node:fs'
 import { Server, type Upload } from '@tus/server'
 import type { AttachmentKind } from '../../common/attachment-limits.ts'
+import { UPLOADS_PATH } from '../../common/settings-defaults.ts'
 import { MEDIA_SNIFF_BYTES, detectMediaType } from './media-type.ts'
 import { CREATED_KEY, FINISHED_KEY, KIND_KEY, OWNER_KEY, UPLOAD_ID, type UploadStore } from './upload-store.ts'
 
-export const UPLOADS_PATH = '/api/uploads'
+export { UPLOADS_PATH }
 
 export interface TusOptions {
   store: UploadStore
