@@ -12,7 +12,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
-import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
+import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_NUMBERING, DEFAULT_REPORT_LIMITS, type NumberingSettings, type ReportLimits, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
 import { registerHealthRoutes } from './http/health.ts'
 import { HttpError, toHttpError } from './http/http-error.ts'
 import { originPolicy } from './http/origins.ts'
@@ -21,7 +21,9 @@ import { serveBuiltApp } from './http/static-site.ts'
 import { accountRoutes, requireSession } from './accounts/routes.ts'
 import { makeDecoyHash } from './accounts/passwords.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
+import { reportRoutes } from './work-orders/report-routes.ts'
 import { workOrderRoutes } from './work-orders/routes.ts'
+import { sweepAttachments } from './work-orders/sweep.ts'
 import { seedDemoOrders } from './work-orders/seed.ts'
 import { openStore } from './store/open-store.ts'
 import { storagePaths } from './store/storage.ts'
@@ -49,6 +51,8 @@ export interface ServerOptions {
   now?: () => number
   /** Whether a first start seeds the demo work orders (default yes). */
   seedDemo?: boolean
+  reportLimits?: Partial<ReportLimits>
+  numbering?: NumberingSettings
   /** Records in this PostgreSQL database instead of the data folder's SQLite file. */
   databaseUrl?: string
   databasePoolSize?: number
@@ -95,6 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }
+  const sweptAttachments = await sweepAttachments(paths.attachmentsDir, await store.workOrders.referencedAttachments(), {
+    before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
+  })
+  if (sweptAttachments > 0) log(`Removed ${sweptAttachments} attachment file(s) no work order refers to.`)
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
@@ -143,8 +151,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   await app.register(fastifyMultipart)
 
-  let uploadsInProgress = 0
-  app.decorate('uploadsInProgress', () => uploadsInProgress)
+  const uploads = { count: 0 }
+  app.decorate('uploadsInProgress', () => uploads.count)
   const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs, options.rateLimit?.now)
   app.post(FEEDBACK_PATH, {
     // Refusals that need no body are answered before a byte of it is read.
@@ -155,13 +163,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!MULTIPART.test(request.headers['content-type'] ?? '')) throw new HttpError(415, 'expected multipart/form-data')
     },
     handler: async (request, reply) => {
-      uploadsInProgress++
+      uploads.count++
       try {
         const received = await receiveUpload(request, context)
         const id = await commitUpload(received, paths.imagesDir, store.feedback)
         return reply.header('cache-control', 'no-store').send({ id })
       } finally {
-        uploadsInProgress--
+        uploads.count--
       }
     },
   })
@@ -178,6 +186,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
       await api.register(accountRoutes, { store, now, decoyHash })
       await api.register(workOrderRoutes, { store })
+      await api.register(reportRoutes, {
+        store,
+        uploads,
+        now,
+        tmpDir: paths.tmpDir,
+        attachmentsDir: paths.attachmentsDir,
+        limits: { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits },
+        numbering: options.numbering ?? DEFAULT_NUMBERING,
+      })
     },
     { prefix: API_PREFIX },
   )

@@ -22,6 +22,23 @@ export interface UploadLimits {
   maxFieldChars: number
 }
 
+export interface ReportLimits {
+  /** Bytes of one picture, one video, one voice clip. */
+  maxImageBytes: number
+  maxVideoBytes: number
+  maxAudioBytes: number
+  /** Bytes of the whole request body. */
+  maxBodyBytes: number
+}
+
+/** The office's numbering: GZ-<org>-<road>-<year>-<serial>. */
+export interface NumberingSettings {
+  /** Four capital letters. */
+  org: string
+  /** Two capital letters. */
+  road: string
+}
+
 export interface Timeouts {
   /** Whole request, headers and body, from the first byte. */
   requestMs: number
@@ -50,6 +67,8 @@ export interface ServerConfig {
   defaultAccountPassword: string
   /** Whether the first start of a data folder seeds the demo work orders. */
   seedDemo: boolean
+  reportLimits: ReportLimits
+  numbering: NumberingSettings
   /** PostgreSQL instead of the SQLite file: postgres://user:password@host:port/database */
   databaseUrl?: string
   databasePoolSize: number
@@ -67,6 +86,15 @@ export const DEFAULT_LIMITS: UploadLimits = {
   maxContentChars: 5000,
   maxFieldChars: 256,
 }
+
+export const DEFAULT_REPORT_LIMITS: ReportLimits = {
+  maxImageBytes: 10 * MIB,
+  maxVideoBytes: 200 * MIB,
+  maxAudioBytes: 20 * MIB,
+  maxBodyBytes: 256 * MIB,
+}
+
+export const DEFAULT_NUMBERING: NumberingSettings = { org: 'KMRW', road: 'QY' }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 60_000,
@@ -105,6 +133,17 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     defaultAccountPassword: text(env, 'DEFAULT_ACCOUNT_PASSWORD', DEFAULT_ACCOUNT_PASSWORD),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    reportLimits: {
+      // A report's pictures follow the same limit as feedback's.
+      maxImageBytes: Math.floor(mib('MAX_FILE_MB', DEFAULT_REPORT_LIMITS.maxImageBytes)),
+      maxVideoBytes: Math.floor(mib('MAX_VIDEO_MB', DEFAULT_REPORT_LIMITS.maxVideoBytes)),
+      maxAudioBytes: Math.floor(mib('MAX_AUDIO_MB', DEFAULT_REPORT_LIMITS.maxAudioBytes)),
+      maxBodyBytes: Math.floor(mib('MAX_REPORT_MB', DEFAULT_REPORT_LIMITS.maxBodyBytes)),
+    },
+    numbering: {
+      org: code(env, 'WORK_ORDER_ORG', DEFAULT_NUMBERING.org, 4),
+      road: code(env, 'WORK_ORDER_ROAD', DEFAULT_NUMBERING.road, 2),
+    },
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     filesDir: path.resolve(cwd, text(env, 'FILES_DIR', text(env, 'DATA_DIR', './data'))),
@@ -147,6 +186,12 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   if (!raw) return fallback
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0) throw new ConfigError(`${name} must be a positive number, not "${raw}"`)
+  return value
+}
+
+function code(env: Env, name: string, fallback: string, letters: number): string {
+  const value = text(env, name, fallback)
+  if (!new RegExp(`^[A-Z]{${letters}}$`).test(value)) throw new ConfigError(`${name} must be ${letters} capital letters, not "${value}"`)
   return value
 }
 
