@@ -3,6 +3,8 @@
  * POST, the text fields (each at most once, each choice the vocabulary's word as the pickers
  * show it), then one `equipment` part per chosen equipment, then the files under `attachment`.
  */
+import { ATTACHMENT_LIMITS } from './attachment-limits'
+
 export const FAULT_REPORTS_PATH = '/api/fault-reports'
 
 export const FAULT_REPORT_TEXT_FIELDS = ['road', 'position', 'occurredAt', 'content', 'system', 'faultType', 'faultGrade', 'repairState', 'person', 'phone'] as const
@@ -15,7 +17,8 @@ export const FAULT_REPORT_FILE_FIELD = 'attachment'
 /** A UUID the phone makes once per report and sends with every try. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
-export const MAX_REPORT_ATTACHMENTS = 20
+/** Attachments of one report at most: each kind's count added up. */
+export const MAX_REPORT_ATTACHMENTS = Object.values(ATTACHMENT_LIMITS).reduce((sum, kind) => sum + kind.maxCount, 0)
 export const MAX_REPORT_EQUIPMENT = 50
 /** Characters of the description; every other text part is at most 256. */
 export const MAX_REPORT_CONTENT_CHARS = 5000

@@ -11,7 +11,7 @@ import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import { ATTACHMENT_LIMITS, type AttachmentKind } from '../common/attachment-limits.ts'
+import type { AttachmentKind } from '../common/attachment-limits.ts'
 import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
 import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_NUMBERING, DEFAULT_REPORT_LIMITS, type NumberingSettings, type ReportLimits, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
 import { registerHealthRoutes } from './http/health.ts'
@@ -126,7 +126,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
   const uploads = openUploadStore(paths.uploadsDir)
-  const attachmentMaxBytes = { ...attachmentLimitBytes(), ...options.attachmentMaxBytes }
+  const reportLimits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits }
+  // One setting per kind for both ways a file reaches a report.
+  const attachmentMaxBytes = {
+    image: reportLimits.maxImageBytes,
+    video: reportLimits.maxVideoBytes,
+    voice: reportLimits.maxAudioBytes,
+    ...options.attachmentMaxBytes,
+  }
   const sweepLeftoverUploads = async () => {
     const removed = await sweepUploads(uploads, now())
     if (removed > 0) log(`Removed ${removed} upload(s) left unfinished or unclaimed for a day.`)
@@ -181,8 +188,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   await app.register(fastifyMultipart)
 
-  const uploads = { count: 0 }
-  app.decorate('uploadsInProgress', () => uploads.count)
+  const inProgress = { count: 0 }
+  app.decorate('uploadsInProgress', () => inProgress.count)
   const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs, options.rateLimit?.now)
   app.post(FEEDBACK_PATH, {
     // Refusals that need no body are answered before a byte of it is read.
@@ -193,13 +200,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!MULTIPART.test(request.headers['content-type'] ?? '')) throw new HttpError(415, 'expected multipart/form-data')
     },
     handler: async (request, reply) => {
-      uploads.count++
+      inProgress.count++
       try {
         const received = await receiveUpload(request, context)
         const id = await commitUpload(received, paths.imagesDir, store.feedback)
         return reply.header('cache-control', 'no-store').send({ id })
       } finally {
-        uploads.count--
+        inProgress.count--
       }
     },
   })
@@ -219,11 +226,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(workOrderRoutes, { store })
       await api.register(reportRoutes, {
         store,
-        uploads,
+        inProgress,
         now,
         tmpDir: paths.tmpDir,
         attachmentsDir: paths.attachmentsDir,
-        limits: { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits },
+        limits: reportLimits,
         numbering: options.numbering ?? DEFAULT_NUMBERING,
       })
     },
@@ -235,9 +242,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app
 }
 
-function attachmentLimitBytes(): Record<AttachmentKind, number> {
-  return { image: ATTACHMENT_LIMITS.image.maxBytes, video: ATTACHMENT_LIMITS.video.maxBytes, voice: ATTACHMENT_LIMITS.voice.maxBytes }
-}
 
 function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls?: { key: string; cert: string }): http.Server {
   const serverOptions: http.ServerOptions = {

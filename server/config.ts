@@ -3,6 +3,7 @@
  * The app's shared defaults (port, image part name, image count) come from common/settings-defaults.
  */
 import path from 'node:path'
+import { ATTACHMENT_LIMITS } from '../common/attachment-limits.ts'
 import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES } from '../common/settings-defaults.ts'
 
 export { API_PREFIX } from '../common/settings-defaults.ts'
@@ -88,9 +89,9 @@ export const DEFAULT_LIMITS: UploadLimits = {
 }
 
 export const DEFAULT_REPORT_LIMITS: ReportLimits = {
-  maxImageBytes: 10 * MIB,
-  maxVideoBytes: 200 * MIB,
-  maxAudioBytes: 20 * MIB,
+  maxImageBytes: ATTACHMENT_LIMITS.image.maxBytes,
+  maxVideoBytes: ATTACHMENT_LIMITS.video.maxBytes,
+  maxAudioBytes: ATTACHMENT_LIMITS.voice.maxBytes,
   maxBodyBytes: 256 * MIB,
 }
 

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import net from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ATTACHMENT_LIMITS } from '../../common/attachment-limits.ts'
 import { MAX_REPORT_ATTACHMENTS, MAX_REPORT_CONTENT_CHARS, MAX_REPORT_EQUIPMENT } from '../../common/fault-report-fields.ts'
 import { api, signIn } from '../office-testing.ts'
 import { openSqliteStore } from '../store/sqlite/sqlite-store.ts'
@@ -65,7 +66,7 @@ describe('fault reports', () => {
       [`${number}-1.png`, 'image', 'image/png', files[0].bytes.length],
       [`${number}-2.jpg`, 'image', 'image/jpeg', files[1].bytes.length],
       [`${number}-3.mp4`, 'video', 'video/mp4', files[2].bytes.length],
-      [`${number}-4.m4a`, 'audio', 'audio/mp4', files[3].bytes.length],
+      [`${number}-4.m4a`, 'voice', 'audio/mp4', files[3].bytes.length],
     ])
 
     for (const [i, attachment] of details.attachments.entries()) {
@@ -187,7 +188,9 @@ describe('fault reports', () => {
     ['a Matroska video', { fields: [['content', 'x']], files: [{ bytes: fixture('clip.mkv') }] }, 415, 'attachment'],
     ['a picture over its limit', { fields: [['content', 'x']], files: [{ bytes: pngOfSize(4, 64 * KIB + 1) }] }, 413, 'attachment'],
     ['a voice clip over its limit', { fields: [['content', 'x']], files: [{ bytes: Buffer.concat([fixture('voice.wav'), Buffer.alloc(32 * KIB)]) }] }, 413, 'attachment'],
-    ['one attachment too many', { fields: [['content', 'x']], files: Array.from({ length: MAX_REPORT_ATTACHMENTS + 1 }, (_, i) => ({ bytes: makePng(200 + i) })) }, 413, 'attachment'],
+    ['one picture more than a report takes', { fields: [['content', 'x']], files: Array.from({ length: ATTACHMENT_LIMITS.image.maxCount + 1 }, (_, i) => ({ bytes: makePng(200 + i) })) }, 413, 'attachment'],
+    ['one voice clip too many', { fields: [['content', 'x']], files: Array.from({ length: ATTACHMENT_LIMITS.voice.maxCount + 1 }, () => ({ bytes: fixture('voice.mp3') })) }, 413, 'attachment'],
+    ['more parts than a report can hold', { fields: [['content', 'x']], files: Array.from({ length: MAX_REPORT_ATTACHMENTS + 1 }, (_, i) => ({ bytes: i % 2 ? fixture('voice.wav') : makePng(250 + i) })) }, 413, 'attachment'],
     ['one equipment too many', { fields: Array.from({ length: MAX_REPORT_EQUIPMENT + 1 }, (_, i): [string, string] => ['equipment', `E${i}`]), files: [] }, 413, 'equipment'],
   ])('refuses %s and stores nothing', async (_name, report, status, field) => {
     const answer = await postReport(server.origin, token, report)

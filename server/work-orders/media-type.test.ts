@@ -10,14 +10,14 @@ describe('attachment types by content', () => {
     ['clip.mp4', 'video', 'video/mp4'],
     ['clip.mov', 'video', 'video/quicktime'],
     ['clip.webm', 'video', 'video/webm'],
-    ['voice.m4a', 'audio', 'audio/mp4'],
-    ['voice-as-mp4.mp4', 'audio', 'audio/mp4'],
-    ['voice.aac', 'audio', 'audio/aac'],
-    ['voice.mp3', 'audio', 'audio/mpeg'],
-    ['voice-bare.mp3', 'audio', 'audio/mpeg'],
-    ['voice.ogg', 'audio', 'audio/ogg'],
-    ['voice.webm', 'audio', 'audio/webm'],
-    ['voice.wav', 'audio', 'audio/wav'],
+    ['voice.m4a', 'voice', 'audio/mp4'],
+    ['voice-as-mp4.mp4', 'voice', 'audio/mp4'],
+    ['voice.aac', 'voice', 'audio/aac'],
+    ['voice.mp3', 'voice', 'audio/mpeg'],
+    ['voice-bare.mp3', 'voice', 'audio/mpeg'],
+    ['voice.ogg', 'voice', 'audio/ogg'],
+    ['voice.webm', 'voice', 'audio/webm'],
+    ['voice.wav', 'voice', 'audio/wav'],
   ])('takes %s (made by ffmpeg) as %s, %s', (name, kind, type) => {
     expect(detectMediaType(fixture(name))).toMatchObject({ kind, type })
   })

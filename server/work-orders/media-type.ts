@@ -27,14 +27,14 @@ const IMAGES: Record<ImageType, MediaType> = {
 }
 
 const MP4_VIDEO: MediaType = { kind: 'video', type: 'video/mp4', extension: 'mp4' }
-const MP4_AUDIO: MediaType = { kind: 'audio', type: 'audio/mp4', extension: 'm4a' }
+const MP4_AUDIO: MediaType = { kind: 'voice', type: 'audio/mp4', extension: 'm4a' }
 const QUICKTIME: MediaType = { kind: 'video', type: 'video/quicktime', extension: 'mov' }
 const WEBM_VIDEO: MediaType = { kind: 'video', type: 'video/webm', extension: 'webm' }
-const WEBM_AUDIO: MediaType = { kind: 'audio', type: 'audio/webm', extension: 'webm' }
-const OGG_OPUS: MediaType = { kind: 'audio', type: 'audio/ogg', extension: 'ogg' }
-const WAV: MediaType = { kind: 'audio', type: 'audio/wav', extension: 'wav' }
-const MP3: MediaType = { kind: 'audio', type: 'audio/mpeg', extension: 'mp3' }
-const AAC: MediaType = { kind: 'audio', type: 'audio/aac', extension: 'aac' }
+const WEBM_AUDIO: MediaType = { kind: 'voice', type: 'audio/webm', extension: 'webm' }
+const OGG_OPUS: MediaType = { kind: 'voice', type: 'audio/ogg', extension: 'ogg' }
+const WAV: MediaType = { kind: 'voice', type: 'audio/wav', extension: 'wav' }
+const MP3: MediaType = { kind: 'voice', type: 'audio/mpeg', extension: 'mp3' }
+const AAC: MediaType = { kind: 'voice', type: 'audio/aac', extension: 'aac' }
 
 /** ISO media brands of MP4 files (as phones, browsers and encoders write them). */
 const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'iso7', 'iso8', 'iso9', 'mp41', 'mp42', 'avc1', 'dash', 'M4V ', 'M4VH', 'M4VP', 'mmp4', 'MSNV', '3gp4', '3gp5', '3gp6', '3gp7', '3g2a'])

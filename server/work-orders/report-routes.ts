@@ -14,7 +14,7 @@ import { attachmentName } from './views.ts'
 
 export interface ReportRouteOptions extends ReportCommit, ReportContext {
   /** Counts reports being received or committed, for shutdown and tests. */
-  uploads: { count: number }
+  inProgress: { count: number }
 }
 
 const MULTIPART = /^multipart\/form-data\s*(;|$)/i
@@ -31,7 +31,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
       }
     },
     handler: async (request, reply) => {
-      options.uploads.count++
+      options.inProgress.count++
       try {
         const received = await receiveReport(request, options)
         const key = {
@@ -47,7 +47,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
           .header('location', `${API_PREFIX}/work-orders/${outcome.number}`)
           .send({ number: outcome.number })
       } finally {
-        options.uploads.count--
+        options.inProgress.count--
       }
     },
   })

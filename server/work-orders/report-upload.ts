@@ -20,6 +20,7 @@ import {
   MAX_REPORT_FIELD_CHARS,
   type FaultReportTextField,
 } from '../../common/fault-report-fields.ts'
+import { ATTACHMENT_LIMITS } from '../../common/attachment-limits.ts'
 import { FAULT_GRADES, FAULT_TYPES, PLEASE_CHOOSE, REPAIR_STATES, SYSTEMS, isChoiceOf } from '../../common/vocabulary.ts'
 import type { ReportLimits } from '../config.ts'
 import { charCount, isPrototypeName } from '../feedback/feedback-fields.ts'
@@ -102,7 +103,7 @@ export async function receiveReport(request: FastifyRequest, context: ReportCont
       if (done) break
       parts++
       if (part.type === 'field') acceptField(part, received, seen, context.now())
-      else received.attachments.push(await receiveAttachment(part, received.attachments.length, context, tempFiles, overflow))
+      else received.attachments.push(await receiveAttachment(part, received.attachments, context, tempFiles, overflow))
       step = iterator.next()
     }
     if (overflow.parts.parts !== parts) throw new HttpError(400, 'malformed multipart body: a part has no readable form-data header')
@@ -174,12 +175,13 @@ function limitOf(kind: MediaType['kind'], limits: ReportLimits): number {
 
 async function receiveAttachment(
   part: MultipartFile,
-  position: number,
+  earlier: readonly ReceivedAttachment[],
   context: ReportContext,
   tempFiles: string[],
   overflow: BodyWatch,
 ): Promise<ReceivedAttachment> {
   if (part.fieldname !== FAULT_REPORT_FILE_FIELD) throw refuse(400, `files must be sent under the part name "${FAULT_REPORT_FILE_FIELD}"`, part.fieldname)
+  const position = earlier.length
   const tempFile = path.join(context.tmpDir, `${randomUUID()}.part`)
   tempFiles.push(tempFile)
   const hash = createHash('sha256')
@@ -187,7 +189,14 @@ async function receiveAttachment(
   let media: MediaType | undefined
   let size = 0
   const tooLarge = () => refuse(413, `attachment ${position + 1} is too large`, FAULT_REPORT_FILE_FIELD)
-  const judge = () => detectMediaType(head) ?? notAccepted(position)
+  const judge = () => {
+    const found = detectMediaType(head) ?? notAccepted(position)
+    const { maxCount } = ATTACHMENT_LIMITS[found.kind]
+    if (earlier.filter((attachment) => attachment.media.kind === found.kind).length >= maxCount) {
+      throw refuse(413, `at most ${maxCount} attachments of kind ${found.kind}`, FAULT_REPORT_FILE_FIELD)
+    }
+    return found
+  }
   const handle = await fs.open(tempFile, 'wx', 0o600)
   overflow.current = part.file
   try {
