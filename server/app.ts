@@ -14,11 +14,13 @@ import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defau
 import { DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
 import { registerHealthRoutes } from './http/health.ts'
 import { HttpError, toHttpError } from './http/http-error.ts'
+import { hostPolicy } from './http/hosts.ts'
 import { originPolicy } from './http/origins.ts'
 import { createRateLimiter } from './http/rate-limit.ts'
 import { serveBuiltApp } from './http/static-site.ts'
-import { openStorage } from './store/storage.ts'
-import { sweepLeftovers } from './feedback/sweep.ts'
+import { DataFolderError, causeOf, openDataFolder, type DataFolderLock } from './store/data-folder.ts'
+import { openStorage, storagePaths, type Storage } from './store/storage.ts'
+import { sweepLeftovers, type SweepResult } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
 
 export interface ServerOptions {
@@ -27,6 +29,8 @@ export interface ServerOptions {
   limits?: Partial<UploadLimits>
   /** Origins allowed besides the server's own and the app's shells. */
   corsOrigins?: readonly string[]
+  /** Host names answered for besides localhost and the address a request came in on (the printed addresses, configured names). */
+  allowedHosts?: readonly string[]
   /** Uploads per client address per window (a minute unless told); max 0 turns the limit off. */
   rateLimit?: { max: number; windowMs?: number; now?: () => number }
   timeouts?: Partial<Timeouts>
@@ -36,6 +40,8 @@ export interface ServerOptions {
   tls?: { key: string; cert: string }
   /** Where the service reports its own faults and start-up sweep. */
   log?: (line: string) => void
+  /** The data folder's lock when the caller took it already; the server releases it when it closes. */
+  dataLock?: DataFolderLock
 }
 
 declare module 'fastify' {
@@ -51,8 +57,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const log = options.log ?? (() => {})
-  const storage = openStorage(options.dataDir)
-  const swept = await sweepLeftovers(storage)
+  const lock = options.dataLock ?? openDataFolder(options.dataDir, options.distDir)
+  const { storage, swept } = await openStore(options.dataDir).catch((error: unknown) => {
+    lock.release()
+    throw error
+  })
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }
@@ -74,9 +83,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .end(JSON.stringify({ error: 'bad request' }))
     },
   })
-  app.addHook('onClose', async () => storage.close())
+  app.addHook('onClose', async () => {
+    storage.close()
+    lock.release()
+  })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+    // No other site may show these pages in a frame (the page's own meta policy cannot say so).
+    reply.header('content-security-policy', "frame-ancestors 'none'")
+    reply.header('x-frame-options', 'DENY')
+  })
+  const isAllowedHost = hostPolicy(options.allowedHosts ?? [])
+  app.addHook('onRequest', async (request) => {
+    if (!isAllowedHost(request)) throw new HttpError(421, 'unknown host name')
   })
   app.setErrorHandler((error, request, reply) => {
     const refusal = toHttpError(error)
@@ -124,8 +143,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerHealthRoutes(app, () => storage.ping())
 
-  if (options.distDir) await serveBuiltApp(app, options.distDir)
+  if (options.distDir) await serveBuiltApp(app, options.distDir, options.dataDir)
   return app
+}
+
+/** The store and its start-up sweep; a store that cannot be read is told in one line, unchanged. */
+async function openStore(dataDir: string): Promise<{ storage: Storage; swept: SweepResult }> {
+  const { dbFile } = storagePaths(dataDir)
+  let storage: Storage
+  try {
+    storage = openStorage(dataDir)
+  } catch (error) {
+    if (error instanceof DataFolderError) throw error
+    throw new DataFolderError(`Cannot open the database ${dbFile}: ${causeOf(error)}. Nothing in it was changed.`)
+  }
+  try {
+    return { storage, swept: await sweepLeftovers(storage) }
+  } catch (error) {
+    storage.close()
+    const where = (error as NodeJS.ErrnoException).path ?? dbFile
+    throw new DataFolderError(`Cannot clear the leftovers of the last run in ${where}: ${causeOf(error)}.`)
+  }
 }
 
 function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls?: { key: string; cert: string }): http.Server {

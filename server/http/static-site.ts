@@ -6,13 +6,17 @@
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { dataFolderTest } from '../store/data-folder.ts'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
-export async function serveBuiltApp(app: FastifyInstance, distDir: string): Promise<void> {
+export async function serveBuiltApp(app: FastifyInstance, distDir: string, dataDir: string): Promise<void> {
+  // Refused at start when one folder holds the other; this also covers a symbolic link into it.
+  const inDataFolder = dataFolderTest(dataDir)
   await app.register(fastifyStatic, {
     root: distDir,
+    allowedPath: (pathName, root) => !inDataFolder(path.join(root ?? distDir, pathName ?? '')),
     index: ['index.html'],
     // The build leaves .br and .gz copies of text files beside them.
     preCompressed: true,

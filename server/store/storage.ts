@@ -3,10 +3,10 @@
  * records name. A record is committed only after its files are on disk, so a record never
  * names a missing file; a file no record names is a leftover of a crash and is swept at start.
  */
-import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { ImageType } from '../feedback/image-type.ts'
+import { makePrivateDatabaseFile, makePrivateFolder } from './data-folder.ts'
 
 export interface StoragePaths {
   dataDir: string
@@ -95,7 +95,8 @@ export type Storage = ReturnType<typeof openStorage>
 export function openStorage(dataDir: string, { readonly = false } = {}) {
   const paths = storagePaths(dataDir)
   if (!readonly) {
-    for (const dir of [paths.dataDir, paths.imagesDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
+    for (const dir of [paths.dataDir, paths.imagesDir, paths.tmpDir]) makePrivateFolder(dir)
+    makePrivateDatabaseFile(paths.dbFile)
   }
   const db = new Database(paths.dbFile, { readonly, fileMustExist: readonly })
   if (!readonly) {
