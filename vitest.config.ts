@@ -43,6 +43,7 @@ export default defineConfig((env) =>
               name: 'hardening',
               environment: 'node',
               include: [HARDENING],
+              globalSetup: ['server/store/postgres-setup.ts'],
               testTimeout: 60_000,
               sequence: { groupOrder: 2 },
             },

@@ -1,6 +1,6 @@
 /**
- * The feedback service as a Fastify instance: POST /feedback, and the built app beside it when
- * a dist folder is given. Everything it needs comes in through the options, so a test can run
+ * The service as a Fastify instance: POST /feedback, the office's routes under /api/, and the
+ * built app beside them when a dist folder is given. Everything it needs comes in through the options, so a test can run
  * one on a temporary data folder and an ephemeral port.
  */
 import http from 'node:http'
@@ -10,18 +10,29 @@ import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { ATTACHMENT_LIMITS, type AttachmentKind } from '../common/attachment-limits.ts'
 import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
-import { DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
+import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
 import { registerHealthRoutes } from './http/health.ts'
 import { HttpError, toHttpError } from './http/http-error.ts'
 import { hostPolicy } from './http/hosts.ts'
 import { originPolicy } from './http/origins.ts'
 import { createRateLimiter } from './http/rate-limit.ts'
 import { serveBuiltApp } from './http/static-site.ts'
-import { DataFolderError, causeOf, openDataFolder, type DataFolderLock } from './store/data-folder.ts'
-import { openStorage, storagePaths, type Storage } from './store/storage.ts'
+import { accountRoutes, requireSession } from './accounts/routes.ts'
+import { makeDecoyHash } from './accounts/passwords.ts'
+import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
+import { workOrderRoutes } from './work-orders/routes.ts'
+import { seedDemoOrders } from './work-orders/seed.ts'
+import { DataFolderError, causeOf, makePrivateFolder, openDataFolder, type DataFolderLock } from './store/data-folder.ts'
+import { openStore } from './store/open-store.ts'
+import { storagePaths, type StoragePaths } from './store/storage.ts'
+import type { Store } from './store/store.ts'
 import { sweepLeftovers, type SweepResult } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
+import { TUS_CORS, uploadRoutes } from './uploads/routes.ts'
+import { sweepUploads } from './uploads/sweep.ts'
+import { openUploadStore } from './uploads/upload-store.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -42,31 +53,84 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** The data folder's lock when the caller took it already; the server releases it when it closes. */
   dataLock?: DataFolderLock
+  /** The password of the account made on first start (when there is no user yet). */
+  defaultAccountPassword?: string
+  /** Largest attachment of each kind, in bytes, where it differs from the shared limits. */
+  attachmentMaxBytes?: Partial<Record<AttachmentKind, number>>
+  /** The clock of sessions and the sign-in throttle, in milliseconds (tests move it). */
+  now?: () => number
+  /** Whether a first start seeds the demo work orders (default yes). */
+  seedDemo?: boolean
+  /** Records in this PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string
+  databasePoolSize?: number
+  /** Images and other files here instead of the data folder: one folder every instance shares. */
+  filesDir?: string
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Uploads whose handler has not yet settled, answered or not (for shutdown and tests). */
     uploadsInProgress(): number
+    /** Removes resumable uploads left unfinished or unclaimed for a day (it also runs by itself). */
+    sweepUploads(): Promise<void>
   }
 }
 
 const MULTIPART = /^multipart\/form-data\s*(;|$)/i
 
+/** Beyond the longest request: the time its commit may still take (a connection, a statement). */
+const SHARED_SWEEP_MARGIN_MS = 60_000
+
+/** What a page of another allowed origin may send and read: feedback takes one kind of POST. */
+const FEEDBACK_CORS = { methods: ['POST'], allowedHeaders: ['Content-Type'] }
+const API_CORS = {
+  methods: ['GET', 'POST', 'DELETE'],
+  allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'If-None-Match', 'Range'],
+  exposedHeaders: ['ETag', 'Retry-After', 'Content-Range', 'Accept-Ranges', 'Content-Disposition'],
+}
+
+/** Resumable uploads speak tus: more methods, and the protocol's own headers both ways. */
+const UPLOADS_CORS = {
+  methods: [...new Set([...API_CORS.methods, ...TUS_CORS.methods])],
+  allowedHeaders: [...new Set([...API_CORS.allowedHeaders, ...TUS_CORS.allowedHeaders])],
+  exposedHeaders: [...new Set([...API_CORS.exposedHeaders, ...TUS_CORS.exposedHeaders])],
+}
+
+/** How often leftover uploads are looked for, besides at start. */
+const UPLOAD_SWEEP_EVERY_MS = 60 * 60 * 1000
+
+const isUploadsPath = (url: string) => url === `${API_PREFIX}/uploads` || url.startsWith(`${API_PREFIX}/uploads/`)
+const isApiPath = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const log = options.log ?? (() => {})
-  const lock = options.dataLock ?? openDataFolder(options.dataDir, options.distDir)
-  const { storage, swept } = await openStore(options.dataDir).catch((error: unknown) => {
+  const now = options.now ?? Date.now
+  const paths = storagePaths(options.dataDir, options.filesDir)
+  const lock = options.dataLock ?? openDataFolder(options.dataDir, { servedDir: options.distDir, filesDir: options.filesDir, alone: !options.databaseUrl })
+  const { store, swept } = await openRecords(options, paths, timeouts, log).catch((error: unknown) => {
     lock.release()
     throw error
   })
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }
+  if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
+    log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
+  }
+  const uploads = openUploadStore(paths.uploadsDir)
+  const attachmentMaxBytes = { ...attachmentLimitBytes(), ...options.attachmentMaxBytes }
+  const sweepLeftoverUploads = async () => {
+    const removed = await sweepUploads(uploads, now())
+    if (removed > 0) log(`Removed ${removed} upload(s) left unfinished or unclaimed for a day.`)
+  }
+  await sweepLeftoverUploads()
+  const seeded = await seedDemoOrders(store, options.seedDemo ?? true)
+  if (seeded > 0) log(`Added ${seeded} demo work orders (SEED_DEMO=0 starts a new data folder without them).`)
   const context: UploadContext = {
-    paths: storage.paths,
+    paths,
     imagePartName: options.imagePartName ?? DEFAULT_IMAGE_PART_NAME,
     limits,
   }
@@ -83,8 +147,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .end(JSON.stringify({ error: 'bad request' }))
     },
   })
+  const uploadSweep = setInterval(() => void sweepLeftoverUploads().catch((error) => log(`Upload sweep failed: ${describe(error)}`)), UPLOAD_SWEEP_EVERY_MS)
+  uploadSweep.unref()
+  app.decorate('sweepUploads', sweepLeftoverUploads)
+  app.addHook('onClose', async () => clearInterval(uploadSweep))
   app.addHook('onClose', async () => {
-    storage.close()
+    await store.close()
     lock.release()
   })
   app.addHook('onSend', async (_request, reply) => {
@@ -101,7 +169,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const refusal = toHttpError(error)
     if (refusal.status >= 500) log(`${request.method} ${request.url} failed: ${describe(error)}`)
     discardBody(request.raw, limits.maxBodyBytes)
-    return reply.code(refusal.status).headers(refusal.headers).send({ error: refusal.message })
+    const body = refusal.field === undefined ? { error: refusal.message } : { error: refusal.message, field: refusal.field }
+    return reply.code(refusal.status).headers(refusal.headers).send(body)
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
 
@@ -111,8 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       callback(null, {
         // A list (not a yes/no) keeps Access-Control-Allow-Origin to the one origin asking.
         origin: isAllowedOrigin(request) && request.headers.origin ? [request.headers.origin] : [],
-        methods: ['POST'],
-        allowedHeaders: ['Content-Type'],
+        ...(isUploadsPath(request.url) ? UPLOADS_CORS : isApiPath(request.url) ? API_CORS : FEEDBACK_CORS),
         maxAge: 600,
       }),
   })
@@ -133,7 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       uploadsInProgress++
       try {
         const received = await receiveUpload(request, context)
-        const id = await commitUpload(received, storage)
+        const id = await commitUpload(received, paths.imagesDir, store.feedback)
         return reply.header('cache-control', 'no-store').send({ id })
       } finally {
         uploadsInProgress--
@@ -141,28 +209,58 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
 
-  registerHealthRoutes(app, () => storage.ping())
+  // The office's routes: each needs a live session unless it says otherwise.
+  const decoyHash = makeDecoyHash()
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        if (!isAllowedOrigin(request)) throw new HttpError(403, 'origin not allowed')
+      })
+      api.addHook('onRequest', requireSession({ store, now }))
+      // Within the scope, so an unknown path answers 401 without a session and 404 with one.
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
+      await api.register(accountRoutes, { store, now, decoyHash })
+      await api.register(uploadRoutes, { prefix: '/uploads', store: uploads, maxBytes: attachmentMaxBytes, now, log })
+      await api.register(workOrderRoutes, { store })
+    },
+    { prefix: API_PREFIX },
+  )
+  registerHealthRoutes(app, () => store.ping())
 
-  if (options.distDir) await serveBuiltApp(app, options.distDir, options.dataDir)
+  if (options.distDir) await serveBuiltApp(app, options.distDir, [...new Set([paths.dataDir, options.filesDir ?? paths.dataDir])])
   return app
 }
 
-/** The store and its start-up sweep; a store that cannot be read is told in one line, unchanged. */
-async function openStore(dataDir: string): Promise<{ storage: Storage; swept: SweepResult }> {
-  const { dbFile } = storagePaths(dataDir)
-  let storage: Storage
-  try {
-    storage = openStorage(dataDir)
-  } catch (error) {
+function attachmentLimitBytes(): Record<AttachmentKind, number> {
+  return { image: ATTACHMENT_LIMITS.image.maxBytes, video: ATTACHMENT_LIMITS.video.maxBytes, voice: ATTACHMENT_LIMITS.voice.maxBytes }
+}
+
+/**
+ * The records and the start-up sweep of the files they name. A data folder or database that
+ * cannot be used is told in one line, with nothing in it changed.
+ */
+async function openRecords(options: ServerOptions, paths: StoragePaths, timeouts: Timeouts, log: (line: string) => void): Promise<{ store: Store; swept: SweepResult }> {
+  const explain = (what: string) => (error: unknown) => {
     if (error instanceof DataFolderError) throw error
-    throw new DataFolderError(`Cannot open the database ${dbFile}: ${causeOf(error)}. Nothing in it was changed.`)
+    // A database server's own faults are told by its store, in its own words.
+    if (options.databaseUrl && !(error as NodeJS.ErrnoException).syscall) throw error
+    throw new DataFolderError(`${what}: ${causeOf(error)}.${what.startsWith('Cannot open') ? ' Nothing in it was changed.' : ''}`)
   }
+  for (const dir of [paths.imagesDir, paths.attachmentsDir, paths.tmpDir, paths.uploadsDir]) makePrivateFolder(dir)
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, databasePoolSize: options.databasePoolSize, log }).catch(
+    explain(`Cannot open the database ${paths.dbFile}`),
+  )
   try {
-    return { storage, swept: await sweepLeftovers(storage) }
+    // On a shared database other instances may be mid-upload in the same files folder: leave
+    // whatever is younger than their longest request (and its commit) could be.
+    const sharedFiles = Boolean(options.databaseUrl)
+    const swept = await sweepLeftovers(paths, await store.feedback.referencedImages(), {
+      before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
+    })
+    return { store, swept }
   } catch (error) {
-    storage.close()
-    const where = (error as NodeJS.ErrnoException).path ?? dbFile
-    throw new DataFolderError(`Cannot clear the leftovers of the last run in ${where}: ${causeOf(error)}.`)
+    await store.close()
+    return explain(`Cannot clear the leftovers of the last run in ${(error as NodeJS.ErrnoException).path ?? paths.dataDir}`)(error)
   }
 }
 

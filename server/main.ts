@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     fail(`The built app is missing (no index.html in ${config.distDir}): run npm run build first.`)
   }
   // Before anything is written in it (the certificate first of all).
-  const dataLock = openDataFolder(config.dataDir, config.distDir)
+  const dataLock = openDataFolder(config.dataDir, { servedDir: config.distDir, filesDir: config.filesDir, alone: !config.databaseUrl })
 
   const hosts = reachableHosts(config.host)
   const tls = config.https ? await loadOrCreateCertificate(config.dataDir, hosts) : undefined
@@ -38,6 +38,11 @@ async function main(): Promise<void> {
     limits: config.limits,
     rateLimit: { max: config.rateLimitPerMinute },
     timeouts: config.timeouts,
+    defaultAccountPassword: config.defaultAccountPassword,
+    seedDemo: config.seedDemo,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    filesDir: config.filesDir,
     tls,
     log: (line) => console.error(line),
     dataLock,
@@ -53,7 +58,10 @@ async function main(): Promise<void> {
 
   const { port } = app.server.address() as AddressInfo
   const scheme = tls ? 'https' : 'http'
-  console.log(`Feedback service and app, data in ${config.dataDir}. Open it at:`)
+  const where = config.databaseUrl
+    ? `records in PostgreSQL at ${databaseHost(config.databaseUrl)}, files in ${config.filesDir}`
+    : `data in ${config.dataDir}`
+  console.log(`Feedback service and app, ${where}. Open it at:`)
   for (const host of hosts) console.log(`  ${originOf(scheme, host, port)}/`)
 
   let stopping = false
@@ -82,6 +90,12 @@ function readConfigOrExit(): ServerConfig {
     if (error instanceof ConfigError) fail(`Bad setting: ${error.message}`)
     throw error
   }
+}
+
+/** Host, port and database of a URL, never its password. */
+function databaseHost(url: string): string {
+  const { host, pathname } = new URL(url)
+  return `${host}${pathname}`
 }
 
 function fail(message: string): never {

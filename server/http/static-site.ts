@@ -11,12 +11,16 @@ import { dataFolderTest } from '../store/data-folder.ts'
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
-export async function serveBuiltApp(app: FastifyInstance, distDir: string, dataDir: string): Promise<void> {
-  // Refused at start when one folder holds the other; this also covers a symbolic link into it.
-  const inDataFolder = dataFolderTest(dataDir)
+/** `hiddenDirs`: the data (and files) folder, never served, not even through a symbolic link. */
+export async function serveBuiltApp(app: FastifyInstance, distDir: string, hiddenDirs: readonly string[]): Promise<void> {
+  // Refused at start when one folder holds the other; this covers a link into one.
+  const hidden = hiddenDirs.map(dataFolderTest)
   await app.register(fastifyStatic, {
     root: distDir,
-    allowedPath: (pathName, root) => !inDataFolder(path.join(root ?? distDir, pathName ?? '')),
+    allowedPath: (pathName, root) => {
+      const file = path.join(root ?? distDir, pathName ?? '')
+      return !hidden.some((isInside) => isInside(file))
+    },
     index: ['index.html'],
     // The build leaves .br and .gz copies of text files beside them.
     preCompressed: true,

@@ -58,7 +58,7 @@ function realPath(target: string): string {
  * Refuses a data folder inside the served app folder (or around it): whatever lies under the
  * app folder can be downloaded by anyone.
  */
-export function checkApart(dataDir: string, servedDir: string): void {
+function checkApart(dataDir: string, servedDir: string): void {
   const data = realPath(dataDir)
   const served = realPath(servedDir)
   if (isInside(data, served) || isInside(served, data)) {
@@ -108,14 +108,24 @@ export function makePrivateDatabaseFile(dbFile: string): void {
   }
 }
 
+export interface DataFolderSettings {
+  /** The app folder, which everyone may read. */
+  servedDir?: string
+  /** The files folder, when not the data folder. */
+  filesDir?: string
+  /** Whether this process must be the only one: so when the records are in the data folder. */
+  alone: boolean
+}
+
 /**
  * Everything a server does with the data folder before it reads a byte of it: apart from the app
- * folder, there and private, and held by this process alone.
+ * folder (the files folder too), there and private, and held by this process alone when the
+ * records are in it. Instances on a shared database share their folders by design.
  */
-export function openDataFolder(dataDir: string, servedDir?: string): DataFolderLock {
-  if (servedDir !== undefined) checkApart(dataDir, servedDir)
+export function openDataFolder(dataDir: string, { servedDir, filesDir = dataDir, alone }: DataFolderSettings): DataFolderLock {
+  if (servedDir !== undefined) for (const dir of new Set([dataDir, filesDir])) checkApart(dir, servedDir)
   makePrivateFolder(dataDir)
-  return lockDataFolder(dataDir)
+  return alone ? lockDataFolder(dataDir) : { file: '', release: () => {} }
 }
 
 export interface DataFolderLock {

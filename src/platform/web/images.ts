@@ -50,12 +50,29 @@ export function chooseImage(options: ChooseImageOptions): Promise<Choice<ChosenI
   })
 }
 
-/** Opens the browser's file chooser; null when the user closes it without a choice. */
-export function pickFiles(options: Pick<ChooseImageOptions, 'count' | 'sourceType'>): Promise<File[] | null> {
+/** The file behind a local path: one this chooser kept, else whatever the URL serves. */
+export async function readLocalFile(path: string): Promise<Blob> {
+  const kept = localFile(path)
+  if (kept) return kept
+  let response: Response
+  try {
+    response = await fetch(path)
+  } catch (error) {
+    throw new PlatformError('invalid', `no file at ${path}`, { cause: error })
+  }
+  if (!response.ok) throw new PlatformError('invalid', `no file at ${path} (${response.status})`)
+  return response.blob()
+}
+
+/**
+ * Opens the browser's file chooser; null when the user closes it without a choice. `accept`
+ * names the kind of file ('image/*' unless told); a camera-only source asks for the camera.
+ */
+export function pickFiles(options: Pick<ChooseImageOptions, 'count' | 'sourceType'> & { accept?: string }): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = options.accept ?? 'image/*'
     input.multiple = options.count > 1
     if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
     input.hidden = true

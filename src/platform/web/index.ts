@@ -5,8 +5,12 @@ import { showActionSheet } from './action-sheet'
 import { createDomNavigator } from './dom-navigator'
 import { getDeviceInfo } from './device'
 import { bindBrowserBack } from './history'
-import { chooseImage, releaseImages } from './images'
+import { showConfirm } from './confirm'
+import { chooseImage, readLocalFile, releaseImages } from './images'
 import { onAppLifecycle } from './lifecycle'
+import { getNetworkStatus, onNetworkChange } from './network-status'
+import { captureVideo } from './media/video'
+import { startVoiceRecording } from './media/voice'
 import { previewImage } from './preview'
 import { scanCode } from './scanner'
 import { showToast } from './toast'
@@ -25,8 +29,14 @@ export function createWebPlatform(): Platform {
     chooseImage,
     releaseImages,
     previewImage,
+    readLocalFile,
+    showConfirm,
+    captureVideo,
+    startVoiceRecording,
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,
+    getNetworkStatus,
+    onNetworkChange,
   }
 }
