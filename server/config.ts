@@ -5,6 +5,7 @@
 import path from 'node:path'
 import { ATTACHMENT_LIMITS } from '../common/attachment-limits.ts'
 import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES } from '../common/settings-defaults.ts'
+import { hostName } from './http/hosts.ts'
 
 export { API_PREFIX } from '../common/settings-defaults.ts'
 
@@ -60,6 +61,8 @@ export interface ServerConfig {
   imagePartName: string
   /** Origins allowed to post from another origin, besides the server's own. */
   corsOrigins: string[]
+  /** Host names the server answers for besides its own addresses and localhost (a proxy's name, a DNS name). */
+  allowedHosts: string[]
   limits: UploadLimits
   /** Uploads per client address per minute; 0 turns the limit off. */
   rateLimitPerMinute: number
@@ -122,6 +125,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', './dist')),
     imagePartName: text(env, 'IMAGE_PART_NAME', DEFAULT_IMAGE_PART_NAME),
     corsOrigins: list(env, 'CORS_ORIGINS'),
+    allowedHosts: hostNames(env, 'ALLOWED_HOSTS'),
     limits: {
       ...DEFAULT_LIMITS,
       maxFileBytes: Math.floor(mib('MAX_FILE_MB', DEFAULT_LIMITS.maxFileBytes)),
@@ -210,6 +214,16 @@ function list(env: Env, name: string): string[] {
     if (!isOrigin(item)) throw new ConfigError(`${name}: "${item}" is not an origin such as https://example.com:8443`)
   }
   return items.map((item) => item.replace(/\/$/, ''))
+}
+
+function hostNames(env: Env, name: string): string[] {
+  const items = (env[name] ?? '').split(',').map((item) => item.trim()).filter(Boolean)
+  return items.map((item) => {
+    // A port would be a second one: the name is checked, the port is the server's own.
+    const parsed = /:\d*$/.test(item.replace(/^\[.*\]/, '')) ? undefined : hostName(item)
+    if (parsed === undefined) throw new ConfigError(`${name}: "${item}" is not a host name such as feedback.example.com (no scheme, no port)`)
+    return parsed
+  })
 }
 
 function isOrigin(value: string): boolean {

@@ -288,7 +288,7 @@ export function httpRequest(
 
 // ---------------------------------------------------------------- the invariant
 
-const STORE_ENTRIES = new Set(['feedback.db', 'feedback.db-wal', 'feedback.db-shm', 'images', 'attachments', 'tmp', 'uploads', 'tls'])
+const STORE_ENTRIES = new Set(['feedback.db', 'feedback.db-wal', 'feedback.db-shm', 'images', 'attachments', 'tmp', 'uploads', 'tls', 'server.lock'])
 const STORED_NAME = new RegExp(`^[0-9a-f-]{36}\\.(${Object.values(IMAGE_EXTENSIONS).join('|')})$`)
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
@@ -366,6 +366,23 @@ async function expectStoreMatches(server: ServiceClient, { inDoubt = [] }: Store
   }
   expect(new Set(fs.readdirSync(paths.imagesDir))).toEqual(storedFiles)
   for (const entry of fs.readdirSync(server.dataDir)) expect(STORE_ENTRIES).toContain(entry)
+  expectPrivate(server.dataDir)
+}
+
+/** The data folder, its folders and its files, the images among them, are its owner's alone. */
+function expectPrivate(dataDir: string): void {
+  const modes: Record<string, string> = {}
+  const wanted: Record<string, string> = {}
+  const look = (file: string) => {
+    const stat = fs.statSync(file)
+    const name = path.relative(dataDir, file) || '.'
+    modes[name] = (stat.mode & 0o777).toString(8)
+    wanted[name] = stat.isDirectory() ? '700' : '600'
+  }
+  look(dataDir)
+  for (const entry of fs.readdirSync(dataDir)) if (entry !== 'tls') look(path.join(dataDir, entry))
+  for (const entry of fs.readdirSync(path.join(dataDir, 'images'))) look(path.join(dataDir, 'images', entry))
+  expect(modes).toEqual(wanted)
 }
 
 function sameUpload(record: FeedbackRecord, sent: SentFeedback): boolean {

@@ -4,7 +4,7 @@
  * and only a body that was read to its end without a fault is handed on to be committed.
  * Whatever goes wrong, the temporary files are gone before the refusal is answered.
  */
-import { createHash, randomUUID } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import type { FileHandle } from 'node:fs/promises'
 import path from 'node:path'
@@ -13,7 +13,8 @@ import type { FastifyRequest } from 'fastify'
 import type { UploadLimits } from '../config.ts'
 import { FEEDBACK_FIELDS, charCount, isFeedbackField, isPrototypeName } from './feedback-fields.ts'
 import { HttpError, toHttpError } from '../http/http-error.ts'
-import { IMAGE_EXTENSIONS, SNIFF_BYTES, detectImageType, type ImageType } from './image-type.ts'
+import { imageFileName, tempFileName } from './file-names.ts'
+import { SNIFF_BYTES, detectImageType, type ImageType } from './image-type.ts'
 import { PartCounter, boundaryOf } from './part-counter.ts'
 import type { StoragePaths, StoredImage } from '../store/storage.ts'
 import type { FeedbackRecords } from '../store/store.ts'
@@ -113,7 +114,7 @@ async function receiveImage(
   if (part.fieldname !== context.imagePartName) {
     throw new HttpError(400, `files must be sent under the part name "${context.imagePartName}"`)
   }
-  const tempFile = path.join(context.paths.tmpDir, `${randomUUID()}.part`)
+  const tempFile = path.join(context.paths.tmpDir, tempFileName())
   tempFiles.push(tempFile)
   const hash = createHash('sha256')
   let head = Buffer.alloc(0)
@@ -201,7 +202,7 @@ export async function commitUpload(received: ReceivedUpload, imagesDir: string, 
   try {
     const images: StoredImage[] = []
     for (const image of received.images) {
-      const fileName = `${randomUUID()}.${IMAGE_EXTENSIONS[image.type]}`
+      const fileName = imageFileName(image.type)
       const target = path.join(imagesDir, fileName)
       await fs.rename(image.tempFile, target)
       placed.push(target)
