@@ -10,9 +10,9 @@ import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import { ATTACHMENT_LIMITS, type AttachmentKind } from '../common/attachment-limits.ts'
+import type { AttachmentKind } from '../common/attachment-limits.ts'
 import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
-import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
+import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_NUMBERING, DEFAULT_REPORT_LIMITS, type NumberingSettings, type ReportLimits, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
 import { registerHealthRoutes } from './http/health.ts'
 import { HttpError, toHttpError } from './http/http-error.ts'
 import { hostPolicy } from './http/hosts.ts'
@@ -22,7 +22,9 @@ import { serveBuiltApp } from './http/static-site.ts'
 import { accountRoutes, requireSession } from './accounts/routes.ts'
 import { makeDecoyHash } from './accounts/passwords.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
+import { reportRoutes } from './work-orders/report-routes.ts'
 import { workOrderRoutes } from './work-orders/routes.ts'
+import { sweepAttachments } from './work-orders/sweep.ts'
 import { seedDemoOrders } from './work-orders/seed.ts'
 import { DataFolderError, causeOf, makePrivateFolder, openDataFolder, type DataFolderLock } from './store/data-folder.ts'
 import { openStore } from './store/open-store.ts'
@@ -61,6 +63,8 @@ export interface ServerOptions {
   now?: () => number
   /** Whether a first start seeds the demo work orders (default yes). */
   seedDemo?: boolean
+  reportLimits?: Partial<ReportLimits>
+  numbering?: NumberingSettings
   /** Records in this PostgreSQL database instead of the data folder's SQLite file. */
   databaseUrl?: string
   databasePoolSize?: number
@@ -117,11 +121,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }
+  const sweptAttachments = await sweepAttachments(paths.attachmentsDir, await store.workOrders.referencedAttachments(), {
+    before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
+  })
+  if (sweptAttachments > 0) log(`Removed ${sweptAttachments} attachment file(s) no work order refers to.`)
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
   const uploads = openUploadStore(paths.uploadsDir)
-  const attachmentMaxBytes = { ...attachmentLimitBytes(), ...options.attachmentMaxBytes }
+  const reportLimits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits }
+  // One setting per kind for both ways a file reaches a report.
+  const attachmentMaxBytes = {
+    image: reportLimits.maxImageBytes,
+    video: reportLimits.maxVideoBytes,
+    voice: reportLimits.maxAudioBytes,
+    ...options.attachmentMaxBytes,
+  }
   const sweepLeftoverUploads = async () => {
     const removed = await sweepUploads(uploads, now())
     if (removed > 0) log(`Removed ${removed} upload(s) left unfinished or unclaimed for a day.`)
@@ -194,8 +209,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   await app.register(fastifyMultipart)
 
-  let uploadsInProgress = 0
-  app.decorate('uploadsInProgress', () => uploadsInProgress)
+  const inProgress = { count: 0 }
+  app.decorate('uploadsInProgress', () => inProgress.count)
   const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs, options.rateLimit?.now)
   app.post(FEEDBACK_PATH, {
     // Refusals that need no body are answered before a byte of it is read.
@@ -206,13 +221,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!MULTIPART.test(request.headers['content-type'] ?? '')) throw new HttpError(415, 'expected multipart/form-data')
     },
     handler: async (request, reply) => {
-      uploadsInProgress++
+      inProgress.count++
       try {
         const received = await receiveUpload(request, context)
         const id = await commitUpload(received, paths.imagesDir, store.feedback)
         return reply.header('cache-control', 'no-store').send({ id })
       } finally {
-        uploadsInProgress--
+        inProgress.count--
       }
     },
   })
@@ -230,6 +245,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(accountRoutes, { store, now, decoyHash })
       await api.register(uploadRoutes, { prefix: '/uploads', store: uploads, maxBytes: attachmentMaxBytes, now, log })
       await api.register(workOrderRoutes, { store })
+      await api.register(reportRoutes, {
+        store,
+        inProgress,
+        now,
+        tmpDir: paths.tmpDir,
+        attachmentsDir: paths.attachmentsDir,
+        limits: reportLimits,
+        numbering: options.numbering ?? DEFAULT_NUMBERING,
+      })
     },
     { prefix: API_PREFIX },
   )
@@ -239,9 +263,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app
 }
 
-function attachmentLimitBytes(): Record<AttachmentKind, number> {
-  return { image: ATTACHMENT_LIMITS.image.maxBytes, video: ATTACHMENT_LIMITS.video.maxBytes, voice: ATTACHMENT_LIMITS.voice.maxBytes }
-}
 
 /**
  * The records and the start-up sweep of the files they name. A data folder or database that

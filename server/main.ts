@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     timeouts: config.timeouts,
     defaultAccountPassword: config.defaultAccountPassword,
     seedDemo: config.seedDemo,
+    reportLimits: config.reportLimits,
+    numbering: config.numbering,
     databaseUrl: config.databaseUrl,
     databasePoolSize: config.databasePoolSize,
     filesDir: config.filesDir,

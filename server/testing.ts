@@ -191,6 +191,8 @@ export function pngOfSize(seed: number, size: number): Buffer {
 
 export interface RawRequest {
   method?: string
+  /** The feedback path unless told. */
+  path?: string
   headers: Record<string, string>
   body?: Buffer | string
   /** Sent after the body, each after `pauseMs`. */
@@ -215,7 +217,7 @@ export function rawRequest(origin: string, request: RawRequest): Promise<Answer 
     socket.on('close', () => resolve(parseAnswer(Buffer.concat(received))))
     socket.on('connect', async () => {
       try {
-        const head = [`${request.method ?? 'POST'} ${FEEDBACK_PATH} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close']
+        const head = [`${request.method ?? 'POST'} ${request.path ?? FEEDBACK_PATH} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close']
         for (const [name, value] of Object.entries(request.headers)) head.push(`${name}: ${value}`)
         socket.write(head.join('\r\n') + (request.unfinishedHead ? '\r\n' : '\r\n\r\n'))
         if (request.body !== undefined) socket.write(request.body)
@@ -400,7 +402,8 @@ export function expectCleanRefusal(answer: Answer | null, status: number | RegEx
   const { status: got, text, headers } = answer!
   if (typeof status === 'number') expect(got, text).toBe(status)
   else expect(String(got), text).toMatch(status)
-  expect(Object.keys(JSON.parse(text))).toEqual(['error'])
+  // A refusal of one field's value names it too.
+  expect([['error'], ['error', 'field']]).toContainEqual(Object.keys(JSON.parse(text)))
   for (const leak of ['/work', '/tmp', os.tmpdir(), 'node_modules', 'Error:', '.ts:', '.js:']) expect(text).not.toContain(leak)
   // A stack frame, not the "at most" of a limit's message.
   expect(text).not.toMatch(/\bat (\S+ \()?\/|\bat \S+ \(|\n\s+at /)

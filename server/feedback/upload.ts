@@ -148,14 +148,14 @@ function notAnImage(): never {
   throw new HttpError(415, 'only JPEG, PNG, WebP, GIF and HEIC/HEIF images are accepted')
 }
 
-async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+export async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
   for (let offset = 0; offset < chunk.length; ) {
     const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset)
     offset += bytesWritten
   }
 }
 
-interface BodyWatch {
+export interface BodyWatch {
   /** The body's parts, counted by their delimiters. */
   parts: PartCounter
   /** Rejects once the body has passed the limit; never settles otherwise. */
@@ -170,7 +170,7 @@ interface BodyWatch {
  * Watches the raw body beside the parser: counts its parts, and its bytes for bodies without a
  * declared length (a declared one is checked up front).
  */
-function watchBody(request: FastifyRequest, maxBytes: number): BodyWatch {
+export function watchBody(request: FastifyRequest, maxBytes: number): BodyWatch {
   let reject: (error: HttpError) => void = () => {}
   const reached = new Promise<never>((_, fail) => (reject = fail))
   reached.catch(() => {})
@@ -217,7 +217,7 @@ export async function commitUpload(received: ReceivedUpload, imagesDir: string, 
 }
 
 /** A rename is durable only once its directory is synced. */
-async function syncDirectory(dir: string): Promise<void> {
+export async function syncDirectory(dir: string): Promise<void> {
   const handle = await fs.open(dir, 'r')
   try {
     await handle.sync()
