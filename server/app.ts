@@ -175,8 +175,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('x-frame-options', 'DENY')
   })
   const isAllowedHost = hostPolicy(options.allowedHosts ?? [])
+  const toldHosts = new Set<string>()
   app.addHook('onRequest', async (request) => {
-    if (!isAllowedHost(request)) throw new HttpError(421, 'unknown host name')
+    if (isAllowedHost(request)) return
+    // Once per name (and for a few names only), so a name the operator forgot shows in the log.
+    const name = JSON.stringify(request.headers.host ?? '')
+    if (toldHosts.size < 20 && !toldHosts.has(name)) {
+      toldHosts.add(name)
+      log(`Refused a request for the host name ${name}: if this server is reached by that name, add it to ALLOWED_HOSTS.`)
+    }
+    throw new HttpError(421, 'unknown host name')
   })
   app.setErrorHandler((error, request, reply) => {
     const refusal = toHttpError(error)
