@@ -5,6 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startAppService } from './lib/app-service.mjs'
 import { CPU_SLOWDOWN, SLOW_4G, launchBrowser } from './lib/browser.mjs'
 import { viteBuild } from './lib/build.mjs'
 import { ensurePhotos, ensureQrFrame } from './lib/fixtures.mjs'
@@ -16,7 +17,6 @@ import { Report, ms, ratio, spread } from './lib/report.mjs'
 import { benchService } from './lib/service.mjs'
 import { KB, kb, measureSizes } from './lib/sizes.mjs'
 import { startSample } from './lib/start.mjs'
-import { startStaticServer } from './lib/static-server.mjs'
 import { summary } from './lib/stats.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -308,9 +308,9 @@ async function main() {
   const photos = await ensurePhotos(fixtures)
   const frame = await ensureQrFrame(fixtures)
 
-  // The app and the floor from one server; the planted build from another of the same kind.
-  const appServer = await startStaticServer({ '/': dist, '/__floor/': path.join(ROOT, 'bench/floor'), '/__bench/': fixtures })
-  const leakServer = await startStaticServer({ '/': leakBuilt ? distLeak : dist })
+  // The app and the floor from the service users run; the planted build from another of the same.
+  const appServer = await startAppService(ROOT, dist, { __floor: path.join(ROOT, 'bench/floor'), __bench: fixtures })
+  const leakServer = leakBuilt ? await startAppService(ROOT, distLeak) : appServer
   // A browser of its own for each part: the dozens of contexts one part closes are still being
   // torn down when the next begins, and would be timed with it.
   const inBrowser = (work) => async () => {
@@ -331,7 +331,7 @@ async function main() {
     await step('lighthouse', 'Lighthouse', '', () => lighthouseRows(appServer.origin))
   } finally {
     await appServer.close()
-    await leakServer.close()
+    if (leakServer !== appServer) await leakServer.close()
   }
 
   const seconds = Math.round((Date.now() - started) / 1000)
