@@ -13,3 +13,6 @@ export const FEEDBACK_PATH = '/feedback'
 
 /** Greatest number of images one feedback carries. */
 export const MAX_FEEDBACK_IMAGES = 8
+
+/** Path under which the office's routes live (sessions, work orders, fault reports, attachments). */
+export const API_PREFIX = '/api'

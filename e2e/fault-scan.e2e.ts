@@ -126,7 +126,7 @@ test('the camera view frames the picture and its "取消" ends the scan with the
   }
 })
 
-test('a camera the user refuses changes nothing and shows nothing', async ({ baseURL }) => {
+test('a camera the user refuses says so and changes nothing else', async ({ baseURL }) => {
   const { browser, page } = await phoneWithCamera(baseURL!, { grant: false })
   try {
     await page.context().clearPermissions()
@@ -138,7 +138,7 @@ test('a camera the user refuses changes nothing and shows nothing', async ({ bas
     await expect.poll(() => page.evaluate(() => (window as unknown as { __refusals: string[] }).__refusals)).toEqual(['NotAllowedError'])
     await expect(page.locator('.scan-view')).toHaveCount(0)
     expect(scanLines(lines)).toEqual([])
-    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(page.locator('.van-toast__text')).toHaveText('相机权限被拒绝')
     expect(await screen.innerHTML()).toBe(before)
   } finally {
     await browser.close()

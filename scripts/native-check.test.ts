@@ -46,6 +46,8 @@ describe('the committed native projects', () => {
     ['a status bar of another colour', 'android/app/src/main/res/values/colors.xml', /#429EEB/, '#000000', /statusBarBackground is #000000/],
     ['one iOS build configuration left at version code 1', 'ios/App/App.xcodeproj/project.pbxproj', /CURRENT_PROJECT_VERSION = 100;/, 'CURRENT_PROJECT_VERSION = 1;', /CURRENT_PROJECT_VERSION is 1, want 100/],
     ['no camera usage text on iOS', 'ios/App/App/Info.plist', /<key>NSCameraUsageDescription<\/key>/, '<key>Unused</key>', /no NSCameraUsageDescription/],
+    ['no microphone usage text on iOS', 'ios/App/App/Info.plist', /<key>NSMicrophoneUsageDescription<\/key>/, '<key>Unused</key>', /no NSMicrophoneUsageDescription/],
+    ['no microphone permission on Android', 'android/app/src/main/AndroidManifest.xml', /android\.permission\.RECORD_AUDIO"/, 'x"', /does not declare RECORD_AUDIO/],
   ])('report %s', (_case, file, pattern, replacement, problem) => {
     const root = tempDir()
     for (const path of CHECKED) cpSync(join(ROOT, path), join(root, path))

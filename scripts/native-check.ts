@@ -106,6 +106,11 @@ export function nativeProjectProblems(root = ROOT): string[] {
   }
   const manifest = read(root, 'android/app/src/main/AndroidManifest.xml', problems)
   if (/usesCleartextTraffic="true"/.test(manifest)) problems.push('AndroidManifest.xml allows cleartext traffic')
+  for (const permission of ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS']) {
+    if (manifest && !manifest.includes(`android.permission.${permission}"`)) {
+      problems.push(`AndroidManifest.xml does not declare ${permission}; voice notes cannot reach the microphone`)
+    }
+  }
 
   const project = read(root, 'ios/App/App.xcodeproj/project.pbxproj', problems)
   if (project) {
@@ -118,6 +123,9 @@ export function nativeProjectProblems(root = ROOT): string[] {
     expectValue(problems, 'iOS Info.plist CFBundleDisplayName', plistString(plist, 'CFBundleDisplayName'), app.displayName)
     for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
       if (!plistString(plist, key)) problems.push(`iOS Info.plist has no ${key}; the camera plugin refuses to run without it`)
+    }
+    if (!plistString(plist, 'NSMicrophoneUsageDescription')) {
+      problems.push('iOS Info.plist has no NSMicrophoneUsageDescription; the system ends the app at the first voice note or video')
     }
   }
   return problems

@@ -1,8 +1,9 @@
 /**
- * The feedback service as a Fastify instance: POST /feedback, and the built app beside it when
- * a dist folder is given. Everything it needs comes in through the options, so a test can run
+ * The service as a Fastify instance: POST /feedback, the office's routes under /api/, and the
+ * built app beside them when a dist folder is given. Everything it needs comes in through the options, so a test can run
  * one on a temporary data folder and an ephemeral port.
  */
+import fs from 'node:fs'
 import http from 'node:http'
 import type { IncomingMessage } from 'node:http'
 import https from 'node:https'
@@ -11,13 +12,17 @@ import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
-import { DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
+import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
 import { registerHealthRoutes } from './http/health.ts'
 import { HttpError, toHttpError } from './http/http-error.ts'
 import { originPolicy } from './http/origins.ts'
 import { createRateLimiter } from './http/rate-limit.ts'
 import { serveBuiltApp } from './http/static-site.ts'
-import { openStorage } from './store/storage.ts'
+import { accountRoutes, requireSession } from './accounts/routes.ts'
+import { makeDecoyHash } from './accounts/passwords.ts'
+import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
+import { openStore } from './store/open-store.ts'
+import { storagePaths } from './store/storage.ts'
 import { sweepLeftovers } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
 
@@ -28,7 +33,7 @@ export interface ServerOptions {
   /** Origins allowed besides the server's own and the app's shells. */
   corsOrigins?: readonly string[]
   /** Uploads per client address per window (a minute unless told); max 0 turns the limit off. */
-  rateLimit?: { max: number; windowMs?: number }
+  rateLimit?: { max: number; windowMs?: number; now?: () => number }
   timeouts?: Partial<Timeouts>
   /** The built app to serve at /; without it only the feedback service answers. */
   distDir?: string
@@ -36,6 +41,15 @@ export interface ServerOptions {
   tls?: { key: string; cert: string }
   /** Where the service reports its own faults and start-up sweep. */
   log?: (line: string) => void
+  /** The password of the account made on first start (when there is no user yet). */
+  defaultAccountPassword?: string
+  /** The clock of sessions and the sign-in throttle, in milliseconds (tests move it). */
+  now?: () => number
+  /** Records in this PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string
+  databasePoolSize?: number
+  /** Images and other files here instead of the data folder: one folder every instance shares. */
+  filesDir?: string
 }
 
 declare module 'fastify' {
@@ -47,17 +61,41 @@ declare module 'fastify' {
 
 const MULTIPART = /^multipart\/form-data\s*(;|$)/i
 
+/** Beyond the longest request: the time its commit may still take (a connection, a statement). */
+const SHARED_SWEEP_MARGIN_MS = 60_000
+
+/** What a page of another allowed origin may send and read: feedback takes one kind of POST. */
+const FEEDBACK_CORS = { methods: ['POST'], allowedHeaders: ['Content-Type'] }
+const API_CORS = {
+  methods: ['GET', 'POST', 'DELETE'],
+  allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'If-None-Match', 'Range'],
+  exposedHeaders: ['ETag', 'Retry-After', 'Content-Range', 'Accept-Ranges', 'Content-Disposition'],
+}
+
+const isApiPath = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const log = options.log ?? (() => {})
-  const storage = openStorage(options.dataDir)
-  const swept = await sweepLeftovers(storage)
+  const now = options.now ?? Date.now
+  const paths = storagePaths(options.dataDir, options.filesDir)
+  for (const dir of [paths.imagesDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, databasePoolSize: options.databasePoolSize, log })
+  // On a shared database other instances may be mid-upload in the same files folder: leave
+  // whatever is younger than their longest request (and its commit) could be.
+  const sharedFiles = Boolean(options.databaseUrl)
+  const swept = await sweepLeftovers(paths, await store.feedback.referencedImages(), {
+    before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
+  })
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }
+  if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
+    log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
+  }
   const context: UploadContext = {
-    paths: storage.paths,
+    paths,
     imagePartName: options.imagePartName ?? DEFAULT_IMAGE_PART_NAME,
     limits,
   }
@@ -74,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .end(JSON.stringify({ error: 'bad request' }))
     },
   })
-  app.addHook('onClose', async () => storage.close())
+  app.addHook('onClose', async () => store.close())
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
   })
@@ -82,7 +120,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const refusal = toHttpError(error)
     if (refusal.status >= 500) log(`${request.method} ${request.url} failed: ${describe(error)}`)
     discardBody(request.raw, limits.maxBodyBytes)
-    return reply.code(refusal.status).headers(refusal.headers).send({ error: refusal.message })
+    const body = refusal.field === undefined ? { error: refusal.message } : { error: refusal.message, field: refusal.field }
+    return reply.code(refusal.status).headers(refusal.headers).send(body)
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
 
@@ -92,8 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       callback(null, {
         // A list (not a yes/no) keeps Access-Control-Allow-Origin to the one origin asking.
         origin: isAllowedOrigin(request) && request.headers.origin ? [request.headers.origin] : [],
-        methods: ['POST'],
-        allowedHeaders: ['Content-Type'],
+        ...(isApiPath(request.url) ? API_CORS : FEEDBACK_CORS),
         maxAge: 600,
       }),
   })
@@ -101,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let uploadsInProgress = 0
   app.decorate('uploadsInProgress', () => uploadsInProgress)
-  const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs)
+  const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs, options.rateLimit?.now)
   app.post(FEEDBACK_PATH, {
     // Refusals that need no body are answered before a byte of it is read.
     onRequest: async (request) => {
@@ -114,7 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       uploadsInProgress++
       try {
         const received = await receiveUpload(request, context)
-        const id = await commitUpload(received, storage)
+        const id = await commitUpload(received, paths.imagesDir, store.feedback)
         return reply.header('cache-control', 'no-store').send({ id })
       } finally {
         uploadsInProgress--
@@ -122,7 +160,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
 
-  registerHealthRoutes(app, () => storage.ping())
+  // The office's routes: each needs a live session unless it says otherwise.
+  const decoyHash = makeDecoyHash()
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        if (!isAllowedOrigin(request)) throw new HttpError(403, 'origin not allowed')
+      })
+      api.addHook('onRequest', requireSession({ store, now }))
+      // Within the scope, so an unknown path answers 401 without a session and 404 with one.
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
+      await api.register(accountRoutes, { store, now, decoyHash })
+    },
+    { prefix: API_PREFIX },
+  )
+  registerHealthRoutes(app, () => store.ping())
 
   if (options.distDir) await serveBuiltApp(app, options.distDir)
   return app

@@ -58,8 +58,21 @@ describe('readConfig', () => {
     ['RATE_LIMIT_PER_MINUTE', '1.5'],
     ['CORS_ORIGINS', 'https://a.example/path'],
     ['CORS_ORIGINS', 'a.example'],
+    ['DATABASE_URL', 'mysql://db/app'],
+    ['DATABASE_URL', 'postgres://db.example'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => readConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('keeps records in SQLite in the data folder unless a PostgreSQL URL is set, files beside them unless FILES_DIR says', () => {
+    expect(readConfig({ DATA_DIR: '/var/app' }, '/srv')).toMatchObject({ databaseUrl: undefined, filesDir: '/var/app', databasePoolSize: 10 })
+    const shared = readConfig({ DATABASE_URL: 'postgres://svc:s3cret@db:5432/office', FILES_DIR: '/mnt/shared', DATABASE_POOL_SIZE: '20' }, '/srv')
+    expect(shared).toMatchObject({ databaseUrl: 'postgres://svc:s3cret@db:5432/office', filesDir: '/mnt/shared', databasePoolSize: 20 })
+  })
+
+  it('never repeats a refused DATABASE_URL, which may hold a password', () => {
+    expect(() => readConfig({ DATABASE_URL: 'mysql://svc:s3cret@db/app' })).toThrow(/^(?!.*s3cret)/)
   })
 })

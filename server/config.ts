@@ -5,6 +5,8 @@
 import path from 'node:path'
 import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES } from '../common/settings-defaults.ts'
 
+export { API_PREFIX } from '../common/settings-defaults.ts'
+
 const MIB = 1024 * 1024
 
 export interface UploadLimits {
@@ -44,6 +46,13 @@ export interface ServerConfig {
   /** Uploads per client address per minute; 0 turns the limit off. */
   rateLimitPerMinute: number
   timeouts: Timeouts
+  /** Password of the account made on a first start; the README states the default pair. */
+  defaultAccountPassword: string
+  /** PostgreSQL instead of the SQLite file: postgres://user:password@host:port/database */
+  databaseUrl?: string
+  databasePoolSize: number
+  /** Images and other files: the data folder unless set (a folder all instances share). */
+  filesDir: string
 }
 
 /** Origins of the app's own shells (Capacitor on iOS and Android, a local web view). */
@@ -65,6 +74,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 }
 
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30
+
+export const DEFAULT_ACCOUNT_PASSWORD = 'admin1234'
 
 export class ConfigError extends Error {}
 
@@ -90,7 +101,27 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       ...DEFAULT_TIMEOUTS,
       requestMs: positiveNumber(env, 'REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestMs / 1000) * 1000,
     },
+    defaultAccountPassword: text(env, 'DEFAULT_ACCOUNT_PASSWORD', DEFAULT_ACCOUNT_PASSWORD),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    filesDir: path.resolve(cwd, text(env, 'FILES_DIR', text(env, 'DATA_DIR', './data'))),
   }
+}
+
+/** A PostgreSQL URL, checked for its form only (the password in it is never echoed). */
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.DATABASE_URL?.trim()
+  if (!raw) return undefined
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError('DATABASE_URL must be a URL such as postgres://user:password@host:5432/database')
+  }
+  if (!['postgres:', 'postgresql:'].includes(url.protocol) || url.pathname.length <= 1) {
+    throw new ConfigError('DATABASE_URL must be a URL such as postgres://user:password@host:5432/database')
+  }
+  return raw
 }
 
 function text(env: Env, name: string, fallback: string): string {

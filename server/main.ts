@@ -35,6 +35,10 @@ async function main(): Promise<void> {
     limits: config.limits,
     rateLimit: { max: config.rateLimitPerMinute },
     timeouts: config.timeouts,
+    defaultAccountPassword: config.defaultAccountPassword,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    filesDir: config.filesDir,
     tls,
     log: (line) => console.error(line),
   })
@@ -49,7 +53,10 @@ async function main(): Promise<void> {
 
   const { port } = app.server.address() as AddressInfo
   const scheme = tls ? 'https' : 'http'
-  console.log(`Feedback service and app, data in ${config.dataDir}. Open it at:`)
+  const where = config.databaseUrl
+    ? `records in PostgreSQL at ${databaseHost(config.databaseUrl)}, files in ${config.filesDir}`
+    : `data in ${config.dataDir}`
+  console.log(`Feedback service and app, ${where}. Open it at:`)
   for (const host of hosts) console.log(`  ${originOf(scheme, host, port)}/`)
 
   let stopping = false
@@ -78,6 +85,12 @@ function readConfigOrExit(): ServerConfig {
     if (error instanceof ConfigError) fail(`Bad setting: ${error.message}`)
     throw error
   }
+}
+
+/** Host, port and database of a URL, never its password. */
+function databaseHost(url: string): string {
+  const { host, pathname } = new URL(url)
+  return `${host}${pathname}`
 }
 
 function fail(message: string): never {

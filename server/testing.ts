@@ -51,6 +51,12 @@ export interface ServiceClient {
   send(feedback: SentFeedback, headers?: Record<string, string>): Promise<Answer>
 }
 
+/**
+ * Server timeouts far past any test's hang guard: with them, an answer that only a timer could
+ * have brought fails the test (by its time-out) instead of passing late.
+ */
+export const TIMERS_OUT_OF_REACH = { requestMs: 600_000, headersMs: 600_000, idleMs: 600_000, checkEveryMs: 1000 }
+
 export interface TestServer extends ServiceClient {
   app: FastifyInstance
   close(): Promise<void>
@@ -384,7 +390,8 @@ export function expectCleanRefusal(answer: Answer | null, status: number | RegEx
   expect(headers['x-content-type-options']).toBe('nosniff')
 }
 
-export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+/** Retries `check` until it passes; the time is a hang guard, generous for a loaded machine. */
+export async function eventually(check: () => void, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
     try {

@@ -8,12 +8,13 @@ import { renderToString } from 'vue/server-renderer'
 import App from './App.vue'
 import { launchRoute } from './app.config'
 import { FakePlatform } from './platform/fake'
+import { FakeOffice } from './office/fake'
 
 export async function renderStartMarkup(): Promise<string> {
-  // Drawing the first screen asks nothing of the platform but its navigator.
+  // Drawing the first screen asks nothing of the platform but its navigator, and nothing of the office.
   const platform = new FakePlatform()
   platform.navigator.relaunch(`/${launchRoute}`)
-  const app = createSSRApp(App, { platform })
+  const app = createSSRApp(App, { platform, office: new FakeOffice() })
   // A screen that fails to draw must fail the build, not ship as an empty page.
   const errors: unknown[] = []
   app.config.errorHandler = (error) => void errors.push(error)

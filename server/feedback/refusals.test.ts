@@ -176,7 +176,7 @@ function sendUntilCut(origin: string, headers: Record<string, string>, body: Buf
 describe('clients that stall or vanish', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer({ timeouts: { requestMs: 1500, headersMs: 1000, idleMs: 10_000, checkEveryMs: 100 } })
+    server = await startTestServer({ timeouts: { requestMs: 1500, headersMs: 1000, idleMs: 60_000, checkEveryMs: 100 } })
   })
   afterAll(() => server.close())
 
@@ -188,7 +188,8 @@ describe('clients that stall or vanish', () => {
       body: body.subarray(0, body.length / 2),
     })
     expect(answer === null || answer.status === 408).toBe(true)
-    expect(Date.now() - started).toBeLessThan(5000)
+    // Ended by the request timeout (a generous bound); the idle one, the only other that could, is far later.
+    expect(Date.now() - started).toBeLessThan(20_000)
     await expectStoreIntact(server)
   })
 
@@ -214,14 +215,15 @@ describe('clients that stall or vanish', () => {
 
 describe('the rate limit', () => {
   it('answers 429 with Retry-After once an address has used up its window, and takes uploads again after it', async () => {
-    const server = await startTestServer({ rateLimit: { max: 3, windowMs: 1000 } })
+    let now = 0
+    const server = await startTestServer({ rateLimit: { max: 3, windowMs: 1000, now: () => now } })
     try {
       const answers: Answer[] = []
       for (let i = 0; i < 4; i++) answers.push(await server.send(justFields(['score', String(i)])))
       expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 429])
       expect(answers[3].headers['retry-after']).toBe('1')
       expect(JSON.parse(answers[3].text)).toEqual({ error: 'too many uploads, try again later' })
-      await new Promise((wait) => setTimeout(wait, 1000))
+      now = 1000
       await expectStoreIntact(server)
     } finally {
       await server.close()

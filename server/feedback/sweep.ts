@@ -5,20 +5,32 @@
  */
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Storage } from '../store/storage.ts'
+import type { StoragePaths } from '../store/storage.ts'
 
 export interface SweepResult {
   tempFiles: number
   orphanImages: number
 }
 
-export async function sweepLeftovers(storage: Storage): Promise<SweepResult> {
-  const { tmpDir, imagesDir } = storage.paths
-  const temps = await fs.readdir(tmpDir)
+/**
+ * `before`: when other instances share the files folder, a young file may be one of their
+ * uploads in progress (written, not yet committed); only files last written before this time
+ * (milliseconds since the epoch) are swept. Alone, every leftover goes.
+ */
+export async function sweepLeftovers(
+  { tmpDir, imagesDir }: StoragePaths,
+  referenced: ReadonlySet<string>,
+  { before = Infinity }: { before?: number } = {},
+): Promise<SweepResult> {
+  const old = async (dir: string, names: string[]) => {
+    if (before === Infinity) return names
+    const times = await Promise.all(names.map((name) => fs.stat(path.join(dir, name)).then((stat) => stat.mtimeMs, () => Infinity)))
+    return names.filter((_, i) => times[i] < before)
+  }
+  const temps = await old(tmpDir, await fs.readdir(tmpDir))
   await Promise.all(temps.map((name) => fs.rm(path.join(tmpDir, name), { recursive: true, force: true })))
 
-  const referenced = storage.referencedImages()
-  const orphans = (await fs.readdir(imagesDir)).filter((name) => !referenced.has(name))
+  const orphans = await old(imagesDir, (await fs.readdir(imagesDir)).filter((name) => !referenced.has(name)))
   await Promise.all(orphans.map((name) => fs.rm(path.join(imagesDir, name), { recursive: true, force: true })))
   return { tempFiles: temps.length, orphanImages: orphans.length }
 }

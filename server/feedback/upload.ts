@@ -15,7 +15,8 @@ import { FEEDBACK_FIELDS, charCount, isFeedbackField, isPrototypeName } from './
 import { HttpError, toHttpError } from '../http/http-error.ts'
 import { IMAGE_EXTENSIONS, SNIFF_BYTES, detectImageType, type ImageType } from './image-type.ts'
 import { PartCounter, boundaryOf } from './part-counter.ts'
-import type { Storage, StoragePaths, StoredImage } from '../store/storage.ts'
+import type { StoragePaths, StoredImage } from '../store/storage.ts'
+import type { FeedbackRecords } from '../store/store.ts'
 
 export interface UploadContext {
   paths: StoragePaths
@@ -195,8 +196,7 @@ function watchBody(request: FastifyRequest, maxBytes: number): BodyWatch {
  * Moves the images into place under generated names, makes the moves durable, then commits the
  * record. On any failure the images are removed again, so no file outlives a refused record.
  */
-export async function commitUpload(received: ReceivedUpload, storage: Storage): Promise<number> {
-  const { imagesDir } = storage.paths
+export async function commitUpload(received: ReceivedUpload, imagesDir: string, feedback: FeedbackRecords): Promise<number> {
   const placed: string[] = []
   try {
     const images: StoredImage[] = []
@@ -208,7 +208,7 @@ export async function commitUpload(received: ReceivedUpload, storage: Storage): 
       images.push({ fileName, size: image.size, sha256: image.sha256, type: image.type, position: image.position })
     }
     if (placed.length > 0) await syncDirectory(imagesDir)
-    return storage.add({ receivedAt: new Date().toISOString(), fields: received.fields, images })
+    return await feedback.add({ receivedAt: new Date().toISOString(), fields: received.fields, images })
   } catch (error) {
     await removeFiles([...placed, ...received.images.map((image) => image.tempFile)])
     throw error

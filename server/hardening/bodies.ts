@@ -40,12 +40,6 @@ export function upload(body: Buffer, { boundary = BOUNDARY, contentType }: { bou
   return { headers: { 'Content-Type': contentType ?? `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(body.length) }, body }
 }
 
-export async function timed<T>(run: () => Promise<T>): Promise<{ result: T; ms: number }> {
-  const started = performance.now()
-  const result = await run()
-  return { result, ms: performance.now() - started }
-}
-
 // ---------------------------------------------------------------- sample files
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1')

@@ -3,8 +3,8 @@
  * Crash safety: a server process killed with SIGKILL at a random (seeded) moment while it takes
  * four uploads at once, then started again on the same data, over and over. After every restart
  * the database is sound, no record is torn, every upload the client saw answered 200 is there,
- * and the leftovers of the killed process are gone. CRASH_CYCLES=200 runs exactly that many
- * cycles however long they take; by default as many of 200 as fit in the time budget.
+ * and the leftovers of the killed process are gone. Always the whole count of cycles (200, or
+ * CRASH_CYCLES), however long they take: the time-out is a hang guard only.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -16,7 +16,6 @@ import { deviceFeedbackFields, expectStoreIntact, makePng, serviceClient, type S
 import { seededRandom, startChildServer, type ChildServer } from './child.ts'
 
 const CYCLES = Number(process.env.CRASH_CYCLES ?? 200)
-const BUDGET_MS = process.env.CRASH_CYCLES ? Infinity : 80_000
 const LANES = 8
 const SEED = 0x5eed
 
@@ -57,7 +56,7 @@ function leftovers(dataDir: string): { temps: number; images: number } {
   }
 }
 
-async function runLane(lane: number, cycles: number, deadline: number): Promise<LaneResult> {
+async function runLane(lane: number, cycles: number): Promise<LaneResult> {
   const random = seededRandom(SEED + lane)
   const dataDir = tempDir(`crash-${lane}`)
   const accepted = new Map<number, SentFeedback>()
@@ -78,7 +77,7 @@ async function runLane(lane: number, cycles: number, deadline: number): Promise<
   for (const entry of calibration.accepted) accepted.set(...entry)
 
   try {
-    for (let cycle = 0; cycle < cycles && performance.now() < deadline; cycle++) {
+    for (let cycle = 0; cycle < cycles; cycle++) {
       const client = serviceClient(server.origin, dataDir)
       const uploads = [0, 1, 2, 3].map((k) => upload(`lane ${lane} cycle ${cycle} upload ${k}`, lane * 100_000 + (cycle + 1) * 10 + k))
       // Settled as they go, so that a send cut off before the kill completes is not left unhandled.
@@ -115,10 +114,9 @@ async function runLane(lane: number, cycles: number, deadline: number): Promise<
 }
 
 describe('killed at any moment', () => {
-  it(`loses nothing it acknowledged and keeps nothing torn (${CYCLES} kill -9 cycles, ${LANES} servers side by side)`, { timeout: BUDGET_MS === Infinity ? CYCLES * 5000 : BUDGET_MS + 60_000 }, async () => {
-    const deadline = performance.now() + BUDGET_MS
+  it(`loses nothing it acknowledged and keeps nothing torn (${CYCLES} kill -9 cycles, ${LANES} servers side by side)`, { timeout: 60_000 + CYCLES * 3000 }, async () => {
     const perLane = Array.from({ length: LANES }, (_, lane) => Math.floor(CYCLES / LANES) + (lane < CYCLES % LANES ? 1 : 0))
-    const results = await Promise.all(perLane.map((cycles, lane) => runLane(lane, cycles, deadline)))
+    const results = await Promise.all(perLane.map((cycles, lane) => runLane(lane, cycles)))
 
     const total = (key: keyof Omit<LaneResult, 'startMs'>) => results.reduce((sum, lane) => sum + lane[key], 0)
     const starts = results.flatMap((lane) => lane.startMs).sort((a, b) => a - b)
@@ -130,8 +128,7 @@ describe('killed at any moment', () => {
     // The kills must have landed both before and after answers, or the loop proved little.
     expect(total('acknowledged')).toBeGreaterThan(0)
     expect(total('inDoubt')).toBeGreaterThan(0)
-    if (BUDGET_MS === Infinity) expect(total('cycles')).toBe(CYCLES)
-    else expect(total('cycles')).toBeGreaterThanOrEqual(Math.min(CYCLES, 50))
+    expect(total('cycles')).toBe(CYCLES)
   })
 })
 

@@ -123,7 +123,8 @@ describe('CORS on refusals', () => {
   })
 
   it('lets the app read a rate-limit refusal too', async () => {
-    const limited = await startTestServer({ rateLimit: { max: 1, windowMs: 500 } })
+    let now = 0
+    const limited = await startTestServer({ rateLimit: { max: 1, windowMs: 500, now: () => now } })
     try {
       expect((await post(limited, APP, 'text/plain', Buffer.from('x'))).status).toBe(415)
       const answer = await post(limited, APP, multipart, multipartBody([fieldPart('score', '1')]))
@@ -131,7 +132,7 @@ describe('CORS on refusals', () => {
       expect(answer.headers['access-control-allow-origin']).toBe(APP)
       expect(answer.headers.vary).toMatch(/Origin/)
       expect(answer.headers['retry-after']).toMatch(/^\d+$/)
-      await new Promise((wait) => setTimeout(wait, 500))
+      now = 500
       await expectStoreIntact(limited)
     } finally {
       await limited.close()

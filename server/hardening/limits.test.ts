@@ -1,7 +1,8 @@
 // @vitest-environment node
 /**
- * Limits, shapes, types and names: every refusal comes within a second, says what was wrong
- * without a word about the machine, and leaves nothing stored; every image at a limit is taken.
+ * Limits, shapes, types and names: every refusal comes from the fault itself (the server's timers
+ * are out of reach), says what was wrong without a word about the machine, and leaves nothing
+ * stored; every image at a limit is taken.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../config.ts'
@@ -18,11 +19,12 @@ import {
   pngOfSize,
   rawRequest,
   startTestServer,
+  TIMERS_OUT_OF_REACH,
   type Answer,
   type SentFeedback,
   type TestServer,
 } from '../testing.ts'
-import { BOUNDARY, fieldPart, filePart, multipartBody, part, samples, timed, upload } from './bodies.ts'
+import { BOUNDARY, fieldPart, filePart, multipartBody, part, samples, upload } from './bodies.ts'
 
 const { maxContentChars, maxFieldChars, maxFileBytes, maxBodyBytes, maxFiles } = DEFAULT_LIMITS
 
@@ -114,15 +116,14 @@ const hostileNames: [string, string][] = [
 describe('limits and shapes', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer()
+    server = await startTestServer({ timeouts: TIMERS_OUT_OF_REACH })
   })
   afterAll(() => server.close())
 
-  it.each(refusals)('refuses %s at once, storing nothing', async (_, sendIt, status, message) => {
-    const { result: answer, ms } = await timed(() => sendIt(server))
+  it.each(refusals)('refuses %s without waiting on a timer, storing nothing', async (_, sendIt, status, message) => {
+    const answer = await sendIt(server)
     expectCleanRefusal(answer, status)
     expect(JSON.parse(answer.text).error).toMatch(message)
-    expect(ms).toBeLessThan(1000)
     await expectStoreIntact(server)
   })
 

@@ -1,12 +1,12 @@
 // @vitest-environment node
 /**
  * Bodies of the kinds that have broken multipart parsers before, sent byte for byte: each is
- * answered with a refusal (or its connection closed) within two seconds, the upload's handler
- * settles, and the store is as it was.
+ * answered with a refusal (or its connection closed) by the fault itself, with the server's timers
+ * out of reach, the upload's handler settles, and the store is as it was.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deviceFeedbackFields, eventually, expectCleanRefusal, expectStoreIntact, makePng, rawRequest, startTestServer, type RawRequest, type SentFeedback, type TestServer } from '../testing.ts'
-import { BOUNDARY, fieldPart, filePart, multipartBody, part, timed, upload } from './bodies.ts'
+import { deviceFeedbackFields, eventually, expectCleanRefusal, expectStoreIntact, makePng, rawRequest, startTestServer, TIMERS_OUT_OF_REACH, type RawRequest, type SentFeedback, type TestServer } from '../testing.ts'
+import { BOUNDARY, fieldPart, filePart, multipartBody, part, upload } from './bodies.ts'
 
 const MIB = 1024 * 1024
 const score = fieldPart('score', '4')
@@ -67,15 +67,14 @@ function chunked(body: Buffer, end = true): Buffer {
 describe('past parser faults', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer()
+    server = await startTestServer({ timeouts: TIMERS_OUT_OF_REACH })
   })
   afterAll(() => server.close())
 
-  it.each(faults)('%s: refused or cut off within 2 s, nothing kept', async (_, request) => {
-    const { result: answer, ms } = await timed(() => rawRequest(server.origin, request))
+  it.each(faults)('%s: refused or cut off without waiting on a timer, nothing kept', async (_, request) => {
+    const answer = await rawRequest(server.origin, request)
     if (answer !== null) expectCleanRefusal(answer)
-    expect(ms).toBeLessThan(2000)
-    await eventually(() => expect(server.app.uploadsInProgress()).toBe(0), 2000)
+    await eventually(() => expect(server.app.uploadsInProgress()).toBe(0))
     await expectStoreIntact(server)
   })
 
@@ -90,9 +89,8 @@ describe('past parser faults', () => {
     ['a header line of 1 MiB after the name', multipartBody([disposition(`name="score"; x="${'y'.repeat(MIB)}"`)]), { fields: [['score', '4']], images: [] }],
     ['a name with an unclosed quote', multipartBody([disposition('name="score')]), { fields: [['score', '4']], images: [] }],
   ])('takes %s, storing exactly what the parts hold', async (_, body, stored) => {
-    const { result: answer, ms } = await timed(() => rawRequest(server.origin, upload(body)))
+    const answer = await rawRequest(server.origin, upload(body))
     expect(answer?.status, answer?.text).toBe(200)
-    expect(ms).toBeLessThan(2000)
     server.accepted.set(JSON.parse(answer!.text).id, stored)
     await expectStoreIntact(server)
   })

@@ -67,3 +67,42 @@ describe('cross-origin uploads', () => {
     },
   )
 })
+
+describe('cross-origin office requests', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it('lets the app shell preflight a signed-in request with its headers, and read the answer headers it needs', async () => {
+    const before = await httpRequest(server.origin, {
+      method: 'OPTIONS',
+      path: '/api/session',
+      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'DELETE', 'Access-Control-Request-Headers': 'authorization' },
+    })
+    expect(before.status).toBe(204)
+    expect(before.headers['access-control-allow-origin']).toBe('https://localhost')
+    expect(String(before.headers['access-control-allow-methods']).split(/, */)).toEqual(['GET', 'POST', 'DELETE'])
+    expect(String(before.headers['access-control-allow-headers'])).toMatch(/Authorization.*Idempotency-Key.*If-None-Match.*Range/)
+
+    const answer = await httpRequest(server.origin, {
+      method: 'POST',
+      path: '/api/session',
+      headers: { Origin: 'https://localhost', 'Content-Type': 'application/json' },
+      body: Buffer.from(JSON.stringify({ user: 'admin', password: 'admin1234' })),
+    })
+    expect(answer.status).toBe(200)
+    expect(String(answer.headers['access-control-expose-headers'])).toMatch(/ETag.*Retry-After.*Content-Range/)
+  })
+
+  it('refuses a request from an origin that is not allowed, before any sign-in is tried', async () => {
+    const answer = await httpRequest(server.origin, {
+      method: 'POST',
+      path: '/api/session',
+      headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json' },
+      body: Buffer.from(JSON.stringify({ user: 'admin', password: 'admin1234' })),
+    })
+    expect(answer.status).toBe(403)
+  })
+})

@@ -2,11 +2,15 @@
  * Refusals the service answers with: a status and a short text that names what was wrong,
  * never a stack or a path on this machine.
  */
+import { StoreUnavailableError } from '../store/unavailable.ts'
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    /** The request field at fault, for refusals of one field's value. */
+    readonly field?: string,
   ) {
     super(message)
   }
@@ -45,6 +49,7 @@ interface ErrorLike {
  */
 export function toHttpError(error: unknown, { parsing = false } = {}): HttpError {
   if (error instanceof HttpError) return error
+  if (error instanceof StoreUnavailableError) return new HttpError(503, 'service unavailable, try again shortly', { 'retry-after': '1' })
   const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike
   const known = typeof e.code === 'string' ? MULTIPART_ERRORS[e.code] : undefined
   if (known) return new HttpError(known[0], known[1])

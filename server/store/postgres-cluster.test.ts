@@ -1,16 +1,12 @@
 // @vitest-environment node
 import fs from 'node:fs'
-import os from 'node:os'
 import pg from 'pg'
 import { expect, it } from 'vitest'
 import { startPostgresCluster } from './postgres-cluster.ts'
 import { describePostgres } from './postgres-testing.ts'
 
-const clusterFolders = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('pg-cluster-'))
-
 describePostgres('a throw-away PostgreSQL cluster', () => {
   it('serves its own databases on 127.0.0.1, survives a restart, and leaves nothing behind', async () => {
-    const before = new Set(clusterFolders())
     const cluster = await startPostgresCluster()
     try {
       const url = await cluster.createDatabase('first')
@@ -30,7 +26,7 @@ describePostgres('a throw-away PostgreSQL cluster', () => {
     } finally {
       cluster.remove()
     }
-    expect(clusterFolders().filter((name) => !before.has(name))).toEqual([])
+    expect(fs.existsSync(cluster.dir)).toBe(false)
     await expect(new pg.Client({ connectionString: cluster.url, connectionTimeoutMillis: 2000 }).connect()).rejects.toThrow()
   }, 60_000)
 })

@@ -50,6 +50,8 @@ export interface PostgresCluster {
   /** Connection URL of the cluster's default database, over TCP on 127.0.0.1. */
   url: string
   port: number
+  /** The temporary folder holding the data, the socket and the log. */
+  dir: string
   /** A fresh empty database on this cluster; its URL. */
   createDatabase(name: string): Promise<string>
   /** `pg_ctl restart`: every connection is cut; resolves once the server takes connections again. */
@@ -139,6 +141,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   return {
     url: urlOf('postgres'),
     port,
+    dir,
     async createDatabase(name) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`)
       await runAsync('psql', ['-h', dir, '-p', String(port), '-U', CLUSTER_USER, '-d', 'postgres', '-v', 'ON_ERROR_STOP=1', '-q', '-c', `CREATE DATABASE ${name}`])

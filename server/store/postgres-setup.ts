@@ -4,9 +4,13 @@
  */
 import { postgresAvailability } from './postgres-cluster.ts'
 
+// Several projects of one run share this set-up: the reason is given the first time only.
+let said = false
+
 export default function setup(): void {
   const availability = postgresAvailability()
-  if (availability.ok) return
+  if (availability.ok || said) return
   if (process.env.CI === 'true') throw new Error(`PostgreSQL tests cannot run in CI: ${availability.reason}`)
   console.warn(`\nPostgreSQL tests skipped: ${availability.reason}\n`)
+  said = true
 }

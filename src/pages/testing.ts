@@ -8,10 +8,13 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import type { Component } from 'vue'
 import { FakePlatform } from '../platform/fake'
 import { PLATFORM_KEY, SCREEN_BUS_KEY } from '../platform/hooks'
+import { FakeOffice } from '../office/fake'
+import { OFFICE_KEY } from '../office/hooks'
 import type { RoutePath } from '../app.config'
 
 export interface OpenScreen {
   fake: FakePlatform
+  office: FakeOffice
   wrapper: VueWrapper
   /** Routes of the screen stack, bottom to top. */
   stack(): string[]
@@ -25,8 +28,12 @@ export interface OpenScreen {
 export interface OpenOptions {
   /** A platform the test has already scripted. */
   fake?: FakePlatform
+  /** An office the test has already scripted. */
+  office?: FakeOffice
   /** Route parameters, as `?a=1` on the opened address. */
   query?: string
+  /** More that the app shell would provide (the drafts, the office). */
+  provide?: Record<symbol, unknown>
 }
 
 const opened: VueWrapper[] = []
@@ -36,10 +43,11 @@ afterEach(() => {
 
 export async function openScreen(screen: Component, route: RoutePath, options: OpenOptions = {}): Promise<OpenScreen> {
   const fake = options.fake ?? new FakePlatform()
+  const office = options.office ?? new FakeOffice()
   fake.navigator.relaunch(`/${route}${options.query ?? ''}`)
   const entry = fake.navigator.top!
   const wrapper = mount(screen, {
-    global: { provide: { [PLATFORM_KEY as symbol]: fake, [SCREEN_BUS_KEY as symbol]: entry.bus } },
+    global: { provide: { ...options.provide, [PLATFORM_KEY as symbol]: fake, [OFFICE_KEY as symbol]: office, [SCREEN_BUS_KEY as symbol]: entry.bus } },
   })
   opened.push(wrapper)
   entry.bus.attach()
@@ -47,6 +55,7 @@ export async function openScreen(screen: Component, route: RoutePath, options: O
   const texts = (selector: string) => wrapper.findAll(selector).map((el) => el.text())
   return {
     fake,
+    office,
     wrapper,
     stack: () => fake.navigator.state.stack.map((e) => e.route),
     noticeShown: () => wrapper.findAll('.center-popup').length === 1,

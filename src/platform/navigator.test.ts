@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Navigator, type ScreenEntry } from './navigator'
+import { Navigator, parseRouteUrl, routeUrl, type ScreenEntry } from './navigator'
 import type { ScreenEventName } from './screen-events'
 
 const LOGIN = '/pages/login/login'
@@ -91,9 +91,50 @@ describe('navigator', () => {
     nav.push('/pages/nowhere/nowhere')
     nav.push(TODO)
     nav.switchTab(FORM)
-    nav.push('pages/component/fault/faultAdd?x=1')
+    nav.push('/pages/nowhere/nowhere?number=1')
+    nav.switchTab(`${WORK}?tab=1`)
     expect(stack()).toEqual(['index#1'])
-    expect(errors).toHaveLength(4)
+    expect(errors).toHaveLength(5)
+  })
+
+  it('parses route parameters once, as the opening screen wrote them', () => {
+    const cases: [url: string, query: Record<string, string> | undefined][] = [
+      [DETAILS, {}],
+      [`${DETAILS}?number=GZ-KMRW-QY-2018-063`, { number: 'GZ-KMRW-QY-2018-063' }],
+      ['pages/component/fault/faultAdd?draft=7&from=list', { draft: '7', from: 'list' }],
+      [`${DETAILS}?`, {}],
+      [`${DETAILS}?number=063#segment-2`, { number: '063' }],
+      [`${FORM}?position=%E8%B7%AF%E6%AE%B5%20K12%2B300`, { position: '路段 K12+300' }],
+      // As a form sends it: a bare "+" is a space, so a stake number must come encoded.
+      [`${FORM}?position=K12+300`, { position: 'K12 300' }],
+      [`${FORM}?draft=1&draft=2`, { draft: '1' }],
+      [`${FORM}?draft&=lost&a==b`, { draft: '', a: '=b' }],
+      [`${FORM}?bad=%zz%E8`, { bad: '%zz\uFFFD' }],
+      ['/pages/nowhere/nowhere?number=1', undefined],
+    ]
+    for (const [url, query] of cases) expect(parseRouteUrl(url)?.query, url).toEqual(query)
+    for (const value of ['K12+300', 'a&b=c', '路段 100%', '#1?']) {
+      expect(parseRouteUrl(routeUrl(FORM, { position: value }))?.query, value).toEqual({ position: value })
+    }
+  })
+
+  it('hands each instance its own parameters with load, and keeps them apart', () => {
+    const nav = new Navigator({ report: () => {}, afterDraw: (t) => t() })
+    nav.relaunch(WORK)
+    const open = (url: string) => {
+      nav.push(url)
+      const entry = nav.top!
+      const loads: unknown[] = []
+      entry.bus.on('load', ({ query }) => void loads.push(query))
+      entry.bus.attach()
+      return { entry, loads }
+    }
+    const first = open(`${DETAILS}?number=069`)
+    nav.back()
+    const second = open(`${DETAILS}?number=063`)
+    const plain = open(FORM)
+    expect([first.loads, second.loads, plain.loads]).toEqual([[{ number: '069' }], [{ number: '063' }], [{}]])
+    expect(Object.isFrozen(second.entry.query)).toBe(true)
   })
 
   it('delivers events depth first in registration order and survives a throwing handler', () => {

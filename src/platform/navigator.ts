@@ -8,9 +8,14 @@ import { shallowReactive } from 'vue'
 import { appConfig, type RoutePath } from '../app.config'
 import { ScreenBus, type AfterDraw, type ErrorReporter, type ScreenEventName, type ScreenEventPayloads } from './screen-events'
 
+/** A route's parameters, parsed once from the address that opened it; never changed after. */
+export type RouteQuery = Readonly<Record<string, string>>
+
 export interface ScreenEntry {
   readonly id: number
   readonly route: RoutePath
+  /** What the opening screen passed, e.g. { number: 'GZ-KMRW-QY-2018-063' }; delivered with load. */
+  readonly query: RouteQuery
   readonly isTab: boolean
   readonly bus: ScreenBus
 }
@@ -40,8 +45,28 @@ const tabRoutes: readonly string[] = appConfig.tabBar.list.map((t) => t.pagePath
 
 /** "/pages/x/y" as screens write it, to the table's "pages/x/y"; undefined for an unknown route. */
 export function toRoutePath(url: string): RoutePath | undefined {
-  const path = url.startsWith('/') ? url.slice(1) : url
-  return routeSet.has(path) ? (path as RoutePath) : undefined
+  return parseRouteUrl(url)?.route
+}
+
+/**
+ * "/pages/x/y?a=1&b=2" into the route and its parameters: percent-decoded, a "+" read as a space
+ * (as a form would send it), the first of a repeated name kept, anything after "#" ignored.
+ */
+export function parseRouteUrl(url: string): { route: RoutePath; query: RouteQuery } | undefined {
+  const withoutFragment = url.split('#', 1)[0]
+  const at = withoutFragment.indexOf('?')
+  const pathPart = at < 0 ? withoutFragment : withoutFragment.slice(0, at)
+  const path = pathPart.startsWith('/') ? pathPart.slice(1) : pathPart
+  if (!routeSet.has(path)) return undefined
+  const query: Record<string, string> = {}
+  if (at >= 0) for (const [name, value] of new URLSearchParams(withoutFragment.slice(at + 1))) if (name && !(name in query)) query[name] = value
+  return { route: path as RoutePath, query: Object.freeze(query) }
+}
+
+/** The address that opens `path` with `params`, each value encoded so that it comes back exactly. */
+export function routeUrl(path: string, params: Record<string, string | number> = {}): string {
+  const pairs = Object.entries(params).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
 
 export function isTabRoute(route: string): boolean {
@@ -73,15 +98,16 @@ export class Navigator {
 
   /** Opens `url` on top; the screen below stays open. Tab screens are not pushed. */
   push(url: string): void {
-    const route = this.resolve(url, 'push')
-    if (!route) return
+    const target = this.resolve(url, 'push')
+    if (!target) return
+    const { route } = target
     if (isTabRoute(route)) {
       this.options.report(new Error(`push cannot open the tab screen ${url}`), 'load')
       return
     }
     const below = this.top
     if (below) this.fire(below, 'hide', undefined)
-    const entry = this.create(route)
+    const entry = this.create(target)
     this.state.stack = [...this.state.stack, entry]
     this.open(entry)
     this.changed({ kind: 'push', entry })
@@ -89,14 +115,14 @@ export class Navigator {
 
   /** Closes every open screen and opens `url` as the only one. */
   relaunch(url: string): void {
-    const route = this.resolve(url, 'relaunch')
-    if (!route) return
+    const target = this.resolve(url, 'relaunch')
+    if (!target) return
     const top = this.top
     if (top) this.fire(top, 'hide', undefined)
     const open = [...this.state.stack].reverse()
     for (const tab of this.state.tabs) if (!open.includes(tab)) open.push(tab)
     for (const entry of open) this.close(entry)
-    const entry = this.create(route)
+    const entry = this.create(target)
     this.state.tabs = entry.isTab ? [entry] : []
     this.state.stack = [entry]
     this.open(entry)
@@ -105,10 +131,16 @@ export class Navigator {
 
   /** Brings a tab screen to the front, building it the first time; pushed screens close. */
   switchTab(url: string): void {
-    const route = this.resolve(url, 'switchTab')
-    if (!route) return
+    const target = this.resolve(url, 'switchTab')
+    if (!target) return
+    const { route } = target
     if (!isTabRoute(route)) {
       this.options.report(new Error(`${url} is not a tab screen`), 'show')
+      return
+    }
+    // A tab screen is built once and kept, so there is no opening that parameters could reach.
+    if (Object.keys(target.query).length > 0) {
+      this.options.report(new Error(`switchTab cannot pass parameters: ${url}`), 'show')
       return
     }
     const top = this.top
@@ -116,7 +148,7 @@ export class Navigator {
     if (top && top === existing && this.state.stack.length === 1) return
     if (top) this.fire(top, 'hide', undefined)
     for (const entry of this.state.stack.slice(1).reverse()) this.close(entry)
-    const entry = existing ?? this.create(route)
+    const entry = existing ?? this.create(target)
     if (!existing) this.state.tabs = orderTabs([...this.state.tabs, entry])
     this.state.stack = [entry]
     if (existing) this.fire(entry, 'show', undefined)
@@ -152,18 +184,18 @@ export class Navigator {
     for (const listener of [...this.listeners]) listener(change)
   }
 
-  private resolve(url: string, operation: string): RoutePath | undefined {
-    const route = toRoutePath(url)
-    if (!route) this.options.report(new Error(`${operation}: no screen at ${url}`), 'load')
-    return route
+  private resolve(url: string, operation: string): { route: RoutePath; query: RouteQuery } | undefined {
+    const target = parseRouteUrl(url)
+    if (!target) this.options.report(new Error(`${operation}: no screen at ${url}`), 'load')
+    return target
   }
 
-  private create(route: RoutePath): ScreenEntry {
-    return { id: this.nextId++, route, isTab: isTabRoute(route), bus: new ScreenBus(this.options.report, this.options.afterDraw) }
+  private create({ route, query }: { route: RoutePath; query: RouteQuery }): ScreenEntry {
+    return { id: this.nextId++, route, query, isTab: isTabRoute(route), bus: new ScreenBus(this.options.report, this.options.afterDraw) }
   }
 
   private open(entry: ScreenEntry): void {
-    this.fire(entry, 'load', { query: {} })
+    this.fire(entry, 'load', { query: entry.query })
     this.fire(entry, 'show', undefined)
     this.fire(entry, 'ready', undefined)
   }

@@ -14,7 +14,7 @@ export type ScreenEventName =
   | 'backPress'
 
 export interface ScreenEventPayloads {
-  load: { query: Record<string, string> }
+  load: { query: Readonly<Record<string, string>> }
   show: undefined
   ready: undefined
   hide: undefined

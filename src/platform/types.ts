@@ -53,6 +53,8 @@ export interface ChooseImageOptions {
 export interface ChosenImages {
   /** Local paths (object URLs on the web) that the preview and the upload accept. */
   paths: string[]
+  /** How many more the user picked than `count` allowed; those were left out. */
+  skipped?: number
 }
 
 export interface UploadFilePart {
@@ -89,6 +91,48 @@ export interface DeviceInfo {
 
 export type AppLifecycleEvent = 'show' | 'hide'
 
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  /** Texts of the two buttons; "确定" and "取消" when not given. */
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface CaptureVideoOptions {
+  /** Longest clip the camera should allow; a camera that cannot be told records what it records. */
+  maxDurationSeconds: number
+}
+
+/** A recorded clip, kept as a file: on the web a disk-backed File, never copied into the page. */
+export interface RecordedMedia {
+  file: Blob
+  /** The type the camera or recorder gave, e.g. "video/mp4", "audio/webm;codecs=opus"; may be empty. */
+  type: string
+  /** Length in milliseconds; null when the page cannot tell (a format it cannot decode). */
+  durationMs: number | null
+}
+
+export interface CapturedVideo extends RecordedMedia {
+  /** A small JPEG of an early frame for the thumbnail; null when the page cannot decode the clip. */
+  poster: Blob | null
+}
+
+/** A voice recording under way. */
+export interface VoiceRecording {
+  /** The type the recorder writes, chosen from what the platform offers. */
+  readonly type: string
+  /** Ends the recording and hands over the clip. */
+  stop(): Promise<RecordedMedia>
+  /** Ends the recording and drops what was recorded. */
+  cancel(): void
+}
+
+export interface NetworkStatus {
+  /** False when the device knows it has no network at all; true does not promise the office is reachable. */
+  online: boolean
+}
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake'
   readonly navigator: Navigator
@@ -99,11 +143,31 @@ export interface Platform {
   showActionSheet(items: readonly string[]): Promise<Choice<{ index: number }>>
   scanCode(options: ScanOptions): Promise<Choice<ScanResult>>
   chooseImage(options: ChooseImageOptions): Promise<Choice<ChosenImages>>
+  /**
+   * The screen no longer shows these chosen images (removed, sent, or the screen closed): the
+   * platform may let go of what it holds for them. A path released stays unusable.
+   */
+  releaseImages(paths: readonly string[]): void
   /** Full-screen preview of the given images; `current` is the index shown first (the first when absent). */
   previewImage(urls: readonly string[], current?: number): Promise<void>
+  /** The file behind a local path the image chooser returned. */
+  readLocalFile(path: string): Promise<Blob>
+  /** A question with two buttons; resolves `{ confirmed }` with the user's answer. */
+  showConfirm(options: ConfirmOptions): Promise<{ confirmed: boolean }>
+  /** A video from the camera, with its length and a poster frame. */
+  captureVideo(options: CaptureVideoOptions): Promise<Choice<CapturedVideo>>
+  /**
+   * Starts recording from the microphone, asking for it on first use; rejects with 'denied'
+   * when the user or the system refuses it and 'unavailable' when there is no microphone or
+   * recorder.
+   */
+  startVoiceRecording(): Promise<VoiceRecording>
   /** Resolves with the response's status; rejects with code 'network' or 'timeout' when no response came. */
   uploadFile(request: UploadRequest): Promise<UploadResponse>
   getDeviceInfo(): Promise<DeviceInfo>
   /** Foreground/background changes of the app; returns an unsubscribe function. */
   onAppLifecycle(listener: (event: AppLifecycleEvent) => void): () => void
+  getNetworkStatus(): Promise<NetworkStatus>
+  /** Changes of the network status; returns an unsubscribe function. */
+  onNetworkChange(listener: (status: NetworkStatus) => void): () => void
 }

@@ -7,7 +7,7 @@
  * Screens keep their setup free of effects for this: what a screen does on opening belongs in
  * its onLoad / onShow hooks, which only a real opening delivers.
  */
-import { createApp, type Component } from 'vue'
+import { createApp, type App, type Component } from 'vue'
 import type { Platform } from '../platform/types'
 import { PLATFORM_KEY } from '../platform/hooks'
 
@@ -17,7 +17,8 @@ export type Idle = () => Promise<void>
 export const browserIdle: Idle = () =>
   new Promise((resolve) => (window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve, 200)))
 
-export async function warmScreens(screens: readonly Component[], platform: Platform, idle: Idle = browserIdle): Promise<void> {
+/** `provide` hands each screen what the app shell provides beside the platform (the office). */
+export async function warmScreens(screens: readonly Component[], platform: Platform, idle: Idle = browserIdle, provide?: (app: App) => void): Promise<void> {
   const host = document.createElement('div')
   host.className = 'warm-up'
   host.inert = true
@@ -30,6 +31,7 @@ export async function warmScreens(screens: readonly Component[], platform: Platf
       await idle()
       const app = createApp(screen)
       app.provide(PLATFORM_KEY, platform)
+      provide?.(app)
       // A screen that cannot be built here is found out when it is opened, not now.
       app.config.errorHandler = () => undefined
       try {

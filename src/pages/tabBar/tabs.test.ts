@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '../../App.vue'
 import { FakePlatform } from '../../platform/fake'
+import { FakeOffice } from '../../office/fake'
 import { prefetchScreens } from '../registry'
 
 const ROUTES = {
@@ -27,7 +28,7 @@ afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 async function signedIn() {
   const fake = new FakePlatform()
   fake.navigator.relaunch(`/${ROUTES.首页}`)
-  app = mount(App, { props: { platform: fake }, attachTo: document.body })
+  app = mount(App, { props: { platform: fake, office: new FakeOffice() }, attachTo: document.body })
   const wrapper = app
   const section = (tab: Tab) => wrapper.find(`section.screen[data-route="${ROUTES[tab]}"]`)
   const ui = {

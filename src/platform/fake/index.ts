@@ -6,10 +6,16 @@
 import { Navigator } from '../navigator'
 import type {
   AppLifecycleEvent,
+  CaptureVideoOptions,
+  CapturedVideo,
+  ConfirmOptions,
+  RecordedMedia,
+  VoiceRecording,
   ChooseImageOptions,
   Choice,
   ChosenImages,
   DeviceInfo,
+  NetworkStatus,
   Platform,
   ScanOptions,
   ScanResult,
@@ -25,11 +31,15 @@ export interface FakeAnswers {
   scanCode: Choice<ScanResult>
   chooseImage: Choice<ChosenImages>
   previewImage: void
+  readLocalFile: Blob
+  showConfirm: { confirmed: boolean }
+  captureVideo: Choice<CapturedVideo>
+  startVoiceRecording: VoiceRecording
   uploadFile: UploadResponse
   getDeviceInfo: DeviceInfo
 }
 
-export type FakeMethod = keyof FakeAnswers | 'log'
+export type FakeMethod = keyof FakeAnswers | 'log' | 'releaseImages'
 
 export interface FakeCall {
   method: FakeMethod
@@ -54,12 +64,36 @@ export const FAKE_DEVICE: DeviceInfo = {
   networkType: NETWORK_TYPE.wifi,
 }
 
+/** The first bytes of a JPEG, enough for anything that checks a picture by its content. */
+export const FAKE_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0])
+
+/** A voice recording that hands over the given clip when stopped; it records whether it was. */
+export class FakeRecording implements VoiceRecording {
+  readonly type: string
+  stopped = false
+  cancelled = false
+  constructor(private readonly clip: RecordedMedia) {
+    this.type = clip.type
+  }
+  stop(): Promise<RecordedMedia> {
+    this.stopped = true
+    return Promise.resolve(this.clip)
+  }
+  cancel(): void {
+    this.cancelled = true
+  }
+}
+
 const DEFAULTS: { [M in keyof FakeAnswers]: () => FakeAnswers[M] } = {
   showToast: () => undefined,
   showActionSheet: () => ({ cancelled: true }),
   scanCode: () => ({ cancelled: true }),
   chooseImage: () => ({ cancelled: true }),
   previewImage: () => undefined,
+  readLocalFile: () => new Blob([FAKE_JPEG], { type: 'image/jpeg' }),
+  showConfirm: () => ({ confirmed: false }),
+  captureVideo: () => ({ cancelled: true }),
+  startVoiceRecording: () => new FakeRecording({ file: new Blob(['voice'], { type: 'audio/webm' }), type: 'audio/webm', durationMs: 1000 }),
   uploadFile: () => ({ statusCode: 200 }),
   getDeviceInfo: () => ({ ...FAKE_DEVICE }),
 }
@@ -71,6 +105,9 @@ export class FakePlatform implements Platform {
   readonly navigator: Navigator
   private readonly queues = new Map<keyof FakeAnswers, Answer<unknown>[]>()
   private readonly lifecycleListeners = new Set<(event: AppLifecycleEvent) => void>()
+  private readonly networkListeners = new Set<(status: NetworkStatus) => void>()
+  /** What getNetworkStatus answers; emitNetwork changes it. */
+  network: NetworkStatus = { online: true }
 
   constructor() {
     this.navigator = new Navigator({ report: (error) => this.errors.push(error), afterDraw: (task) => task() })
@@ -110,6 +147,21 @@ export class FakePlatform implements Platform {
     for (const listener of this.lifecycleListeners) listener(event)
   }
 
+  /** Acts out the network going away or coming back. */
+  emitNetwork(online: boolean): void {
+    this.network = { online }
+    for (const listener of this.networkListeners) listener({ online })
+  }
+
+  getNetworkStatus(): Promise<NetworkStatus> {
+    return Promise.resolve({ ...this.network })
+  }
+
+  onNetworkChange(listener: (status: NetworkStatus) => void): () => void {
+    this.networkListeners.add(listener)
+    return () => this.networkListeners.delete(listener)
+  }
+
   log(line: string): void {
     this.calls.push({ method: 'log', args: [line] })
   }
@@ -130,8 +182,28 @@ export class FakePlatform implements Platform {
     return this.call('chooseImage', [options])
   }
 
+  releaseImages(paths: readonly string[]): void {
+    this.calls.push({ method: 'releaseImages', args: [[...paths]] })
+  }
+
   previewImage(urls: readonly string[], current?: number): Promise<void> {
     return this.call('previewImage', current === undefined ? [[...urls]] : [[...urls], current])
+  }
+
+  readLocalFile(path: string): Promise<Blob> {
+    return this.call('readLocalFile', [path])
+  }
+
+  showConfirm(options: ConfirmOptions): Promise<{ confirmed: boolean }> {
+    return this.call('showConfirm', [options])
+  }
+
+  captureVideo(options: CaptureVideoOptions): Promise<Choice<CapturedVideo>> {
+    return this.call('captureVideo', [options])
+  }
+
+  startVoiceRecording(): Promise<VoiceRecording> {
+    return this.call('startVoiceRecording', [])
   }
 
   uploadFile(request: UploadRequest): Promise<UploadResponse> {

@@ -74,10 +74,10 @@ describe('the album', () => {
     expect(await chooseImage(FEEDBACK, sheet(ALBUM))).toEqual({ cancelled: false, paths: [web('3.jpg'), web('1.jpg'), web('2.jpg')] })
   })
 
-  it('never returns more than asked, even when the picker gives more', async () => {
+  it('never returns more than asked, even when the picker gives more, and says how many it left out', async () => {
     cam.pickImages.mockResolvedValue(gallery('1.jpg', '2.jpg', '3.jpg', '4.jpg'))
     const chosen = await chooseImage({ ...FEEDBACK, count: 3 }, sheet(ALBUM))
-    expect(chosen).toEqual({ cancelled: false, paths: [web('1.jpg'), web('2.jpg'), web('3.jpg')] })
+    expect(chosen).toEqual({ cancelled: false, paths: [web('1.jpg'), web('2.jpg'), web('3.jpg')], skipped: 1 })
   })
 
   it('makes a URL from the file path when the plugin gives no web path', async () => {

@@ -47,7 +47,8 @@ export async function chooseImage(options: ChooseImageOptions, askSource: AskSou
   try {
     const paths = source === 'camera' ? [await photo(CameraSource.Camera, quality)] : await fromAlbum(count, quality)
     if (paths.length === 0) return CANCELLED
-    return { cancelled: false, paths: paths.slice(0, count) }
+    const skipped = paths.length - count
+    return { cancelled: false, paths: paths.slice(0, count), ...(skipped > 0 && { skipped }) }
   } catch (error) {
     if (isUserCancel(error)) return CANCELLED
     throw toPlatformError(error, source === 'camera' ? 'the camera' : 'the photo album')

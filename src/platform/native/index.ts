@@ -4,12 +4,21 @@
  * serves unchanged; the camera, the album, the scanner, device facts, the app's lifecycle, the
  * back key, the launch image and the status bar go through Capacitor's plugins.
  *
+ * Video and voice come through the web view too: its file input starts the system camera for a
+ * video, and its getUserMedia asks the system for the microphone (the permissions are declared
+ * in the native projects).
+ *
  * Unlike the web, nothing here touches the web view's history: the phone's back key and the
  * shell's edge swipe act on the screen stack directly.
  */
+import { explainCameraRefusal } from '../camera-refusal'
 import type { Platform } from '../types'
 import { showActionSheet } from '../web/action-sheet'
+import { showConfirm } from '../web/confirm'
 import { createDomNavigator } from '../web/dom-navigator'
+import { readLocalFile } from '../web/images'
+import { captureVideo } from '../web/media/video'
+import { startVoiceRecording } from '../web/media/voice'
 import { previewImage } from '../web/preview'
 import { showToast } from '../web/toast'
 import { uploadFile } from '../web/upload'
@@ -17,6 +26,7 @@ import { bindBackKey } from './back-key'
 import { getDeviceInfo } from './device'
 import { chooseImage } from './images'
 import { onAppLifecycle } from './lifecycle'
+import { getNetworkStatus, onNetworkChange } from './network-status'
 import { scanCode } from './scanner'
 import { hideSplashOnFirstDraw } from './splash'
 import { applyImmersiveStatusBar } from './status-bar'
@@ -32,11 +42,19 @@ export function createNativePlatform(): Platform {
     log: (line) => console.log(line),
     showToast,
     showActionSheet,
-    scanCode,
+    scanCode: (options) => explainCameraRefusal(scanCode(options), showToast),
     chooseImage: (options) => chooseImage(options, showActionSheet),
+    // The chosen photos are files of the app's own cache, which the system clears.
+    releaseImages: () => undefined,
     previewImage,
+    readLocalFile,
+    showConfirm,
+    captureVideo,
+    startVoiceRecording,
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,
+    getNetworkStatus,
+    onNetworkChange,
   }
 }

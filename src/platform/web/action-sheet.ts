@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import type { Choice } from '../types'
+import { loadPopupLayer } from './popup-layer'
 
 const CANCEL_TEXT = '取消'
 /** Long enough for the sheet's closing slide before it is removed. */
@@ -9,7 +10,7 @@ const UNMOUNT_DELAY_MS = 400
 export async function showActionSheet(items: readonly string[]): Promise<Choice<{ index: number }>> {
   const [{ ActionSheet }] = await Promise.all([
     import('vant/es/action-sheet'),
-    import('vant/es/action-sheet/style'),
+    loadPopupLayer().then(() => import('vant/es/action-sheet/style')),
   ])
   return new Promise((resolve) => {
     const host = document.createElement('div')

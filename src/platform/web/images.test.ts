@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, localFile } from './images'
+import { chooseImage, heldFileCount, localFile, releaseImages } from './images'
 import { PlatformError, type ChooseImageOptions } from '../types'
 
 const ASK: ChooseImageOptions = { count: 3, sourceType: ['camera', 'album'], sizeType: ['original'] }
@@ -34,9 +34,30 @@ describe('the web image chooser', () => {
     const result = await choice
     if (result.cancelled) throw new Error('expected a choice')
     expect(result.paths).toHaveLength(3)
+    expect(result.skipped).toBe(2)
     expect(result.paths.map(localFile)).toEqual(files.slice(0, 3))
     expect(new Set(result.paths).size).toBe(3)
     expect(document.body.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('lets go of a released file and its object URL, once, and of nothing it did not make', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const held = heldFileCount()
+    const choice = chooseImage(ASK)
+    choose(openInput(), pictures(2))
+    const result = await choice
+    if (result.cancelled) throw new Error('expected a choice')
+    expect(result.skipped).toBeUndefined()
+    expect(heldFileCount()).toBe(held + 2)
+
+    const [first, second] = result.paths
+    releaseImages([first, first, 'blob:http://elsewhere/unknown'])
+    expect(revoke.mock.calls).toEqual([[first]])
+    expect(localFile(first)).toBeUndefined()
+    expect(localFile(second)).toBeDefined()
+    releaseImages([second])
+    expect(heldFileCount()).toBe(held)
+    revoke.mockRestore()
   })
 
   it('goes straight to the camera when only the camera is allowed, one picture when one is asked', async () => {

@@ -2,7 +2,7 @@
  * The image chooser in a browser: a file input for images, which a phone answers with the
  * choice of camera or album. Chosen files become object URLs, the local paths that the preview
  * and the upload take; the files themselves are kept here so the upload can send them with
- * their names without reading them back.
+ * their names without reading them back, until the screen releases them.
  */
 import { PlatformError, type ChooseImageOptions, type Choice, type ChosenImages } from '../types'
 
@@ -23,6 +23,19 @@ export function keepLocalFile(file: File): string {
   return path
 }
 
+/** Lets go of the files behind these paths and of their object URLs. */
+export function releaseImages(paths: readonly string[]): void {
+  for (const path of paths) {
+    if (!chosenFiles.delete(path)) continue
+    URL.revokeObjectURL(path)
+  }
+}
+
+/** How many local files are held: for tests and the leak check. */
+export function heldFileCount(): number {
+  return chosenFiles.size
+}
+
 export function chooseImage(options: ChooseImageOptions): Promise<Choice<ChosenImages>> {
   if (!Number.isInteger(options.count) || options.count < 1) {
     return Promise.reject(new PlatformError('invalid', `cannot choose ${options.count} images`))
@@ -32,16 +45,34 @@ export function chooseImage(options: ChooseImageOptions): Promise<Choice<ChosenI
     const taken = files?.slice(0, options.count) ?? []
     if (taken.length === 0) return { cancelled: true }
     const ready = options.sizeType.includes('compressed') ? await compressed(taken) : taken
-    return { cancelled: false, paths: ready.map(keepLocalFile) }
+    const skipped = (files?.length ?? 0) - taken.length
+    return { cancelled: false, paths: ready.map(keepLocalFile), ...(skipped > 0 && { skipped }) }
   })
 }
 
-/** Opens the browser's file chooser; null when the user closes it without a choice. */
-export function pickFiles(options: Pick<ChooseImageOptions, 'count' | 'sourceType'>): Promise<File[] | null> {
+/** The file behind a local path: one this chooser kept, else whatever the URL serves. */
+export async function readLocalFile(path: string): Promise<Blob> {
+  const kept = localFile(path)
+  if (kept) return kept
+  let response: Response
+  try {
+    response = await fetch(path)
+  } catch (error) {
+    throw new PlatformError('invalid', `no file at ${path}`, { cause: error })
+  }
+  if (!response.ok) throw new PlatformError('invalid', `no file at ${path} (${response.status})`)
+  return response.blob()
+}
+
+/**
+ * Opens the browser's file chooser; null when the user closes it without a choice. `accept`
+ * names the kind of file ('image/*' unless told); a camera-only source asks for the camera.
+ */
+export function pickFiles(options: Pick<ChooseImageOptions, 'count' | 'sourceType'> & { accept?: string }): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = options.accept ?? 'image/*'
     input.multiple = options.count > 1
     if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
     input.hidden = true

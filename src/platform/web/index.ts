@@ -1,11 +1,16 @@
 /** The platform in any browser: development, end-to-end tests, and a phone's browser. */
+import { explainCameraRefusal } from '../camera-refusal'
 import type { Platform } from '../types'
 import { showActionSheet } from './action-sheet'
 import { createDomNavigator } from './dom-navigator'
 import { getDeviceInfo } from './device'
 import { bindBrowserBack } from './history'
-import { chooseImage } from './images'
+import { showConfirm } from './confirm'
+import { chooseImage, readLocalFile, releaseImages } from './images'
 import { onAppLifecycle } from './lifecycle'
+import { getNetworkStatus, onNetworkChange } from './network-status'
+import { captureVideo } from './media/video'
+import { startVoiceRecording } from './media/voice'
 import { previewImage } from './preview'
 import { scanCode } from './scanner'
 import { showToast } from './toast'
@@ -20,11 +25,18 @@ export function createWebPlatform(): Platform {
     log: (line) => console.log(line),
     showToast,
     showActionSheet,
-    scanCode,
+    scanCode: (options) => explainCameraRefusal(scanCode(options), showToast),
     chooseImage,
+    releaseImages,
     previewImage,
+    readLocalFile,
+    showConfirm,
+    captureVideo,
+    startVoiceRecording,
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,
+    getNetworkStatus,
+    onNetworkChange,
   }
 }

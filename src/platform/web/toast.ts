@@ -1,17 +1,21 @@
 import type { ToastOptions } from '../types'
-
-const DEFAULT_DURATION = 1500
+import { loadPopupLayer } from './popup-layer'
+import { createToastQueue } from './toast-queue'
 
 /**
  * The component library's toast, loaded on first use: it brings the library's icon font,
  * which must not weigh on the login screen's start.
  */
-export async function showToast(options: ToastOptions): Promise<void> {
-  const [{ showToast: show }] = await Promise.all([import('vant/es/toast'), import('vant/es/toast/style')])
+const queue = createToastQueue(async (options) => {
+  const [{ showToast: show }] = await Promise.all([import('vant/es/toast'), loadPopupLayer().then(() => import('vant/es/toast/style'))])
   show({
     message: options.title,
-    type: (options.icon ?? 'success') === 'success' ? 'success' : 'text',
-    duration: options.duration ?? DEFAULT_DURATION,
+    type: options.icon === 'success' ? 'success' : 'text',
+    duration: options.duration,
     forbidClick: false,
   })
+})
+
+export function showToast(options: ToastOptions): Promise<void> {
+  return queue.show(options)
 }

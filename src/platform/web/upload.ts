@@ -29,16 +29,17 @@ export async function uploadFile(request: UploadRequest, timeoutMs: number = UPL
 
 async function multipartBody(request: UploadRequest): Promise<FormData> {
   const form = new FormData()
+  // Taken at once, before anything waits: a success of an earlier upload may release them meanwhile.
+  const kept = request.files.map((part) => localFile(part.path))
   for (const [index, part] of request.files.entries()) {
     // Appended as a File, so that the part carries a file name in every implementation of FormData.
-    form.append(part.name, await readLocal(part.path, index))
+    form.append(part.name, await readLocal(part.path, index, kept[index]))
   }
   for (const [key, value] of request.formData) form.append(key, value)
   return form
 }
 
-async function readLocal(path: string, index: number): Promise<File> {
-  const kept = localFile(path)
+async function readLocal(path: string, index: number, kept: File | undefined): Promise<File> {
   if (kept) return kept.name ? kept : new File([kept], `image-${index + 1}${extensionOf(kept.type)}`, { type: kept.type })
   let blob: Blob
   try {

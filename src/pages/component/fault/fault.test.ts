@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import App from '../../../App.vue'
 import FaultList from './fault.vue'
 import { FakePlatform } from '../../../platform/fake'
+import { FakeOffice } from '../../../office/fake'
 import { openScreen } from '../../testing'
 
 const FAULT = 'pages/component/fault/fault'
@@ -81,7 +82,7 @@ describe('fault list', () => {
 describe('fault list and details in the shell', () => {
   it('comes back from the details to the segment that was active, cards unchanged', async () => {
     const fake = new FakePlatform()
-    const app = mount(App, { props: { platform: fake }, attachTo: document.body })
+    const app = mount(App, { props: { platform: fake, office: new FakeOffice() }, attachTo: document.body })
     fake.navigator.relaunch('/pages/tabBar/workbench/workbench')
     fake.navigator.push('/pages/component/fault/fault')
     const list = () => app.find('section.screen[data-route="pages/component/fault/fault"]')

@@ -86,11 +86,41 @@ describe('the feedback screen: images', () => {
     expect(ui.toasts()).toEqual([])
   })
 
-  it('never goes past eight even if the chooser returns too many', async () => {
+  it.each([
+    ['eight into eight free places', 0, 8, 0, undefined],
+    ['three of five picked into three free places', 5, 3, 2, '已添加3张图片，最多可选8张'],
+    ['five returned into two free places', 6, 5, 0, '已添加2张图片，最多可选8张'],
+  ])('%s: keeps what fits and says so only when some were left out', async (_case, had, returned, skipped, toast) => {
     const ui = await openFeedback()
-    await ui.addImages(paths(6))
-    await ui.addImages(paths(5, 7))
-    expect(ui.thumbs()).toEqual(paths(8))
+    if (had) await ui.addImages(paths(had))
+    ui.fake.answer('chooseImage', { cancelled: false, paths: paths(returned, 100), ...(skipped && { skipped }) })
+    await ui.addBox().trigger('click')
+    await flushPromises()
+    const added = Math.min(returned, 8 - had)
+    expect(ui.thumbs()).toEqual([...paths(had), ...paths(added, 100)])
+    expect(ui.toasts()).toEqual(toast ? [[{ title: toast, icon: 'none', duration: 2000 }]] : [])
+    // What did not fit is let go at once.
+    const left = paths(returned - added, 100 + added)
+    expect(ui.fake.callsOf('releaseImages')).toEqual(left.length ? [[left]] : [])
+  })
+
+  it('lets go of each image once the screen no longer shows it: removed, sent, or the screen closed', async () => {
+    const ui = await openFeedback()
+    await ui.addImages(paths(3))
+    const released = () => ui.fake.callsOf('releaseImages').map(([p]) => p)
+    const initial = released().length
+    await ui.wrapper.findAll('.feedback__close')[1].trigger('click')
+    expect(released().slice(initial)).toEqual([['blob:img-2']])
+
+    await ui.submit()
+    expect(released().slice(initial)).toEqual([['blob:img-2'], ['blob:img-1', 'blob:img-3']])
+
+    await ui.addImages(paths(2, 4))
+    ui.fake.answer('uploadFile', { statusCode: 500 })
+    await ui.submit()
+    expect(released().slice(initial)).toHaveLength(2)
+    ui.fake.navigator.relaunch('/pages/tabBar/index/index')
+    expect(released().slice(initial)).toEqual([['blob:img-2'], ['blob:img-1', 'blob:img-3'], ['blob:img-4', 'blob:img-5']])
   })
 
   it('removes the second of four with its "x", the later ones moving up', async () => {

@@ -12,6 +12,11 @@ export const QUICK_PHRASES: readonly string[] = ['界面显示错乱', '启动�
 
 export const MAX_IMAGES = MAX_FEEDBACK_IMAGES
 
+/** Said when the user picked more pictures than there were free places. */
+export function tooManyImagesText(added: number): string {
+  return `已添加${added}张图片，最多可选${MAX_IMAGES}张`
+}
+
 export interface FeedbackState extends FeedbackForm {
   msgContents: string[]
   /** The values of the five stars, left to right. */
@@ -62,11 +67,22 @@ export function createFeedbackScreen(platform: Platform) {
     if (choice.cancelled) return
     // Images may have come and gone while the chooser was open; the list never exceeds the limit.
     const free = Math.max(0, MAX_IMAGES - state.imageList.length)
-    state.imageList.push(...choice.paths.slice(0, free))
+    const added = choice.paths.slice(0, free)
+    state.imageList.push(...added)
+    const left = choice.paths.slice(free)
+    if (left.length > 0) platform.releaseImages(left)
+    if (choice.paths.length + (choice.skipped ?? 0) > added.length) {
+      platform.showToast({ title: tooManyImagesText(added.length), icon: 'none', duration: 2000 }).catch(() => undefined)
+    }
   }
 
   function close(index: number): void {
-    if (index >= 0 && index < state.imageList.length) state.imageList.splice(index, 1)
+    if (index >= 0 && index < state.imageList.length) platform.releaseImages(state.imageList.splice(index, 1))
+  }
+
+  /** The screen closes: the images it still shows go with it. */
+  function unload(): void {
+    platform.releaseImages(state.imageList)
   }
 
   /** The whole list, whichever thumbnail was tapped. */
@@ -78,11 +94,15 @@ export function createFeedbackScreen(platform: Platform) {
     state.sendDate.score = value
   }
 
-  function send(): Promise<SendOutcome> {
-    return sendFeedback(platform, state)
+  async function send(): Promise<SendOutcome> {
+    const before = [...state.imageList]
+    const outcome = await sendFeedback(platform, state)
+    const gone = before.filter((path) => !state.imageList.includes(path))
+    if (gone.length > 0) platform.releaseImages(gone)
+    return outcome
   }
 
-  return { state, load, chooseMsg, chooseImg, close, previewImage, chooseStar, send }
+  return { state, load, chooseMsg, chooseImg, close, unload, previewImage, chooseStar, send }
 }
 
 export type FeedbackScreen = ReturnType<typeof createFeedbackScreen>

@@ -1,0 +1,210 @@
+// @vitest-environment node
+/**
+ * Two instances of the service, each its own process, on one PostgreSQL database and one shared
+ * files folder: whatever one acknowledged the other sees, a kill -9 of one loses nothing it
+ * acknowledged while the other carries on, and a database restart fails requests in flight
+ * cleanly (503) and costs nothing acknowledged, the instances reconnecting by themselves.
+ */
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
+import { DEFAULT_ACCOUNT } from '../accounts/seed.ts'
+import { DEFAULT_ACCOUNT_PASSWORD } from '../config.ts'
+import { openPostgresStore } from '../store/postgres/postgres-store.ts'
+import { describePostgres, usePostgresCluster } from '../store/postgres-testing.ts'
+import { storagePaths } from '../store/storage.ts'
+import { deviceFeedbackFields, makePng, serviceClient, type Answer, type SentFeedback } from '../testing.ts'
+import { startChildServer, type ChildServer } from './child.ts'
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+const feedback = (label: string, seed: number, images = 2): SentFeedback => ({
+  fields: deviceFeedbackFields(label),
+  images: Array.from({ length: images }, (_, i) => ({ bytes: makePng(seed * 8 + i, 30) })),
+})
+
+describePostgres('several instances on one PostgreSQL database', () => {
+  const cluster = usePostgresCluster()
+  let databaseUrl: string
+  let filesDir: string
+  const running = new Set<ChildServer>()
+  let databases = 0
+
+  const startInstance = async () => {
+    // Each instance has a data folder of its own (certificates and the like); records and files are shared.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'instance-data-'))
+    const server = await startChildServer({ dataDir, databaseUrl, filesDir })
+    running.add(server)
+    return { ...server, dataDir, client: serviceClient(server.origin, dataDir) }
+  }
+  type Instance = Awaited<ReturnType<typeof startInstance>>
+  const stop = async (instance: Instance) => {
+    await instance.kill('SIGKILL')
+    running.delete(instance)
+    fs.rmSync(instance.dataDir, { recursive: true, force: true })
+  }
+
+  beforeAll(() => {
+    filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'instances-files-'))
+  })
+  // Each test on a fresh database and files folder.
+  let instances: Instance[] = []
+  const twoInstances = async () => {
+    databaseUrl = await cluster().createDatabase(`instances_${++databases}`)
+    fs.rmSync(filesDir, { recursive: true, force: true })
+    fs.mkdirSync(filesDir)
+    // Started together: the schema is migrated once, under the lock, whichever comes first.
+    instances = await Promise.all([startInstance(), startInstance()])
+    return instances
+  }
+  afterEach(async () => {
+    await Promise.all([...running].map((server) => server.kill('SIGKILL')))
+    running.clear()
+    for (const instance of instances) fs.rmSync(instance.dataDir, { recursive: true, force: true })
+  })
+  afterAll(() => fs.rmSync(filesDir, { recursive: true, force: true }))
+
+  const signIn = async (origin: string, password = DEFAULT_ACCOUNT_PASSWORD) => {
+    const response = await fetch(`${origin}/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: DEFAULT_ACCOUNT.name, password }),
+    })
+    return { status: response.status, body: (await response.json()) as { token?: string } }
+  }
+
+  /**
+   * Every acknowledged feedback is stored whole (fields in order, each image's file there with its
+   * bytes); a stored one nobody saw acknowledged must be one whose answer was lost.
+   */
+  async function expectRecordsWhole(acknowledged: Map<number, SentFeedback>, inDoubt: SentFeedback[] = []) {
+    const store = await openPostgresStore(databaseUrl)
+    const records = await store.feedback.all().finally(() => store.close())
+    const byId = new Map(records.map((record) => [record.id, record]))
+    for (const [id, sent] of acknowledged) {
+      const record = byId.get(id)
+      expect(record, `acknowledged feedback ${id}`).toBeDefined()
+      expect(record!.fields).toEqual(sent.fields)
+      expect(record!.images.map((image) => image.sha256)).toEqual(sent.images.map((image) => sha256(image.bytes)))
+    }
+    const { imagesDir } = storagePaths(filesDir, filesDir)
+    for (const record of records) {
+      if (!acknowledged.has(record.id)) {
+        const match = inDoubt.some((sent) => JSON.stringify(sent.fields) === JSON.stringify(record.fields))
+        expect(match, `feedback ${record.id} was never acknowledged and matches no upload in doubt`).toBe(true)
+      }
+      for (const image of record.images) {
+        expect(sha256(fs.readFileSync(path.join(imagesDir, image.fileName))), `${record.id}: ${image.fileName}`).toBe(image.sha256)
+      }
+    }
+  }
+
+  it('honours a session made on one on the other, and ends it on both', async () => {
+    const [a, b] = await twoInstances()
+    const { body } = await signIn(a.origin)
+    const bearer = { authorization: `Bearer ${body.token}` }
+    // Signing out through B ends the session made on A.
+    expect((await fetch(`${b.origin}/api/session`, { method: 'DELETE', headers: bearer })).status).toBe(204)
+    expect((await fetch(`${a.origin}/api/session`, { method: 'DELETE', headers: bearer })).status).toBe(401)
+  })
+
+  it('counts failed sign-ins over both, so guessing through two doors gains nothing', async () => {
+    const [a, b] = await twoInstances()
+    const statuses: number[] = []
+    for (let i = 0; i < 6; i++) statuses.push((await signIn(i % 2 ? b.origin : a.origin, `wrong-${i}`)).status)
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429])
+    expect((await signIn(a.origin)).status).toBe(429)
+  })
+
+  it('keeps every acknowledged upload whole when one is killed mid-upload, while the other carries on', async () => {
+    const [a, b] = await twoInstances()
+    const acknowledged = new Map<number, SentFeedback>()
+    const inDoubt: SentFeedback[] = []
+    const acknowledgedBy = new Map<string, number>()
+    const send = async (instance: Instance, sent: SentFeedback) => {
+      try {
+        const answer = await instance.client.send(sent)
+        expect(answer.status, answer.text).toBe(200)
+        acknowledged.set(JSON.parse(answer.text).id, sent)
+        acknowledgedBy.set(instance.origin, (acknowledgedBy.get(instance.origin) ?? 0) + 1)
+      } catch {
+        inDoubt.push(sent)
+      }
+    }
+    let n = 0
+    const lane = async (instance: Instance, count: number) => {
+      for (let i = 0; i < count; i++) await send(instance, feedback(`lane ${instance.origin} #${i}`, ++n, 4))
+    }
+    // Four lanes into each; A dies once its lanes are under way.
+    const toA = Promise.all([0, 1, 2, 3].map(() => lane(a, 20)))
+    const toB = Promise.all([0, 1, 2, 3].map(() => lane(b, 10)))
+    while (acknowledged.size < 8) await new Promise((wait) => setTimeout(wait, 10))
+    await stop(a)
+    await Promise.all([toA, toB])
+    expect(inDoubt.length, 'uploads cut off by the kill').toBeGreaterThan(0)
+    expect(acknowledgedBy.get(b.origin), 'B took every one of its uploads').toBe(40)
+
+    const restarted = await startInstance()
+    await send(restarted, feedback('after the restart', 999))
+    await expectRecordsWhole(acknowledged, inDoubt)
+  })
+
+  it('fails requests in flight with 503 while the database restarts, reconnects by itself and loses nothing acknowledged', async () => {
+    const [a, b] = await twoInstances()
+    const acknowledged = new Map<number, SentFeedback>()
+    const inDoubt: SentFeedback[] = []
+    const statuses = new Map<number, number>()
+    let stop = false
+    let n = 0
+    const lane = async (instance: Instance) => {
+      while (!stop) {
+        const sent = feedback(`restart load ${++n}`, 5000 + n)
+        let answer: Answer
+        try {
+          answer = await instance.client.send(sent)
+        } catch {
+          inDoubt.push(sent)
+          continue
+        }
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1)
+        if (answer.status === 200) acknowledged.set(JSON.parse(answer.text).id, sent)
+        else {
+          // A refusal that names the fault and says when to try again; the upload may or may not be in.
+          expect(answer.status, answer.text).toBe(503)
+          expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) })
+          expect(answer.headers['retry-after']).toBeDefined()
+          inDoubt.push(sent)
+          await new Promise((wait) => setTimeout(wait, 20))
+        }
+      }
+    }
+    const lanes = [a, b, a, b, a, b].map(lane)
+    while (acknowledged.size < 10) await new Promise((wait) => setTimeout(wait, 10))
+    await cluster().restart()
+    const before = acknowledged.size
+    // Both instances take uploads again, unrestarted.
+    while (acknowledged.size < before + 20) await new Promise((wait) => setTimeout(wait, 10))
+    stop = true
+    await Promise.all(lanes)
+    for (const instance of [a, b]) expect((await fetch(`${instance.origin}/readyz`)).status).toBe(200)
+    expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([])
+    await expectRecordsWhole(acknowledged, inDoubt)
+  })
+
+  it('says not ready while the database is away, and ready again once it is back', async () => {
+    const [a] = await twoInstances()
+    expect((await fetch(`${a.origin}/readyz`)).status).toBe(200)
+    const restart = cluster().restart()
+    const seen = new Set<number>()
+    // Polled through the restart: only 200 and 503 may come, never a hang or a crash.
+    while (!(await Promise.race([restart.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), 5))]))) {
+      seen.add((await fetch(`${a.origin}/readyz`)).status)
+    }
+    await restart
+    expect([...seen].filter((status) => status !== 200 && status !== 503)).toEqual([])
+    expect((await fetch(`${a.origin}/readyz`)).status).toBe(200)
+    expect((await fetch(`${a.origin}/healthz`)).status).toBe(200)
+  })
+})

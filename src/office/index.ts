@@ -1,0 +1,52 @@
+/**
+ * Builds the office the app talks to, once at start-up: the client, the session and its token
+ * store (the phone's secure storage inside the phone app, the office database in a browser), and
+ * the work orders with their cache on the device.
+ */
+import { createOfficeClient, type OfficeClient } from './client'
+import { workerHasher, type Hasher } from './hasher'
+import { officeDb, type OfficeDb } from './local-db'
+import { Session } from './session'
+import { recordTokenStore, secureTokenStore, type TokenStore } from './token-store'
+import { createWorkOrders } from './work-orders'
+import type { Office } from './types'
+
+export interface OfficeOptions {
+  /** "https://host:port", or "" for the origin that served the app. */
+  baseUrl: string
+  /** Where the token lives: the system's secure storage on the phone. */
+  secureStorage: boolean
+  whenHomeShown: () => Promise<void>
+  log: (line: string) => void
+  db?: OfficeDb
+  hasher?: Hasher
+  fetch?: typeof fetch
+  tokens?: TokenStore
+}
+
+export interface RunningOffice extends Office {
+  readonly client: OfficeClient
+  readonly session: Session
+}
+
+export function createOffice(options: OfficeOptions): RunningOffice {
+  const db = options.db ?? officeDb()
+  const tokens = options.tokens ?? (options.secureStorage ? secureTokenStore() : recordTokenStore(db.store('secrets')))
+  const session = new Session({
+    // Asked only once a sign-in runs, long after both exist.
+    client: () => client,
+    tokens,
+    verifiers: db.store('verifiers'),
+    hasher: options.hasher ?? workerHasher(),
+    whenHomeShown: options.whenHomeShown,
+    log: options.log,
+  })
+  const client: OfficeClient = createOfficeClient({
+    baseUrl: options.baseUrl,
+    fetch: options.fetch,
+    token: () => session.token(),
+    onUnauthorized: (token) => session.expire(token),
+  })
+  const workOrders = createWorkOrders({ client, cache: db.store('cache'), userName: () => session.state.user?.name ?? '', log: options.log })
+  return { client, session, workOrders }
+}
