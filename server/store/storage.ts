@@ -12,7 +12,11 @@ export interface StoragePaths {
   dataDir: string
   dbFile: string
   imagesDir: string
+  /** Files of fault reports (pictures, videos, voice clips). */
+  attachmentsDir: string
   tmpDir: string
+  /** Resumable uploads under way or waiting for their report. */
+  uploadsDir: string
 }
 
 /** `filesDir`: where the files go, when not in the data folder (a folder every instance shares). */
@@ -21,7 +25,9 @@ export function storagePaths(dataDir: string, filesDir: string = dataDir): Stora
     dataDir,
     dbFile: path.join(dataDir, 'feedback.db'),
     imagesDir: path.join(filesDir, 'images'),
+    attachmentsDir: path.join(filesDir, 'attachments'),
     tmpDir: path.join(filesDir, 'tmp'),
+    uploadsDir: path.join(filesDir, 'uploads'),
   }
 }
 
