@@ -11,7 +11,7 @@ import {
   gradeWithUrgency,
   workOrderNumber,
 } from './vocabulary'
-import { SAMPLE_WORK_ORDERS, ordersOfSegment } from '../src/pages/component/fault/workOrders'
+import { SAMPLE_WORK_ORDERS, ordersOfSegment } from './sample-work-orders'
 
 describe('option lists', () => {
   it.each([
@@ -54,6 +54,7 @@ describe('work-order numbers', () => {
     [{ org: 'KMRW', road: 'QY', year: 2018, serial: 7 }, 'GZ-KMRW-QY-2018-007'],
     [{ org: 'KMRW', road: 'QY', year: 2018, serial: 0 }, 'GZ-KMRW-QY-2018-000'],
     [{ org: 'ABCD', road: 'XY', year: 2019, serial: 123 }, 'GZ-ABCD-XY-2019-123'],
+    [{ org: 'KMRW', road: 'QY', year: 2026, serial: 1234 }, 'GZ-KMRW-QY-2026-1234'],
   ])('%o → %s', (parts, expected) => {
     expect(workOrderNumber(parts)).toBe(expected)
   })
@@ -63,7 +64,6 @@ describe('work-order numbers', () => {
     { org: 'kmrw', road: 'QY', year: 2018, serial: 1 },
     { org: 'KMRW', road: 'Q', year: 2018, serial: 1 },
     { org: 'KMRW', road: 'QY', year: 18, serial: 1 },
-    { org: 'KMRW', road: 'QY', year: 2018, serial: 1000 },
     { org: 'KMRW', road: 'QY', year: 2018, serial: -1 },
     { org: 'KMRW', road: 'QY', year: 2018, serial: 5.5 },
   ])('refuses a number that would not have the fixed form: %o', (parts) => {

@@ -13,7 +13,14 @@ export const FAULT_GRADES = [PLEASE_CHOOSE, '普通故障', '一般故障', '重
 export const REPAIR_STATES = [PLEASE_CHOOSE, '已报现场维修人员', '已报维修网点', '已报业主运营网点'] as const
 
 export type SystemName = Exclude<(typeof SYSTEMS)[number], typeof PLEASE_CHOOSE>
+export type FaultType = Exclude<(typeof FAULT_TYPES)[number], typeof PLEASE_CHOOSE>
 export type FaultGrade = Exclude<(typeof FAULT_GRADES)[number], typeof PLEASE_CHOOSE>
+export type RepairState = Exclude<(typeof REPAIR_STATES)[number], typeof PLEASE_CHOOSE>
+
+/** Whether `value` is a real choice of the list (any entry but "请选择"). */
+export function isChoiceOf<T extends string>(list: readonly T[], value: string): value is Exclude<T, typeof PLEASE_CHOOSE> {
+  return value !== PLEASE_CHOOSE && (list as readonly string[]).includes(value)
+}
 
 /** Ready-made fault descriptions: each is a whole description, so there is no "please choose". */
 export const QUICK_PHRASES = ['电源故障', '系统故障', '排线故障', '其他故障'] as const
@@ -61,7 +68,7 @@ export interface WorkOrderNumberParts {
   /** Road code, two capital letters. */
   road: string
   year: number
-  /** 0 to 999; written with three digits. */
+  /** From 0; written with three digits at least. */
   serial: number
 }
 
@@ -71,7 +78,7 @@ export function workOrderNumber({ org, road, year, serial }: WorkOrderNumberPart
   if (!/^[A-Z]{4}$/.test(org)) throw new RangeError(`organisation code must be four capital letters: ${org}`)
   if (!/^[A-Z]{2}$/.test(road)) throw new RangeError(`road code must be two capital letters: ${road}`)
   if (!Number.isInteger(year) || year < 1000 || year > 9999) throw new RangeError(`year must have four digits: ${year}`)
-  if (!Number.isInteger(serial) || serial < 0 || serial > 999) throw new RangeError(`serial must fit in three digits: ${serial}`)
+  if (!Number.isSafeInteger(serial) || serial < 0) throw new RangeError(`serial must be a whole number from 0: ${serial}`)
   return [WORK_ORDER_PREFIX, org, road, String(year), String(serial).padStart(3, '0')].join('-')
 }
 
@@ -91,10 +98,26 @@ export interface StatusLook {
   readonly buttonColor: string
 }
 
+/**
+ * The office's two boxes, by the fault list's segment each fills; the third segment, 本地, is
+ * the phone's own unsent drafts and never an office box.
+ */
+export const OFFICE_BOXES = { todo: 0, done: 1 } as const
+export type OfficeBox = keyof typeof OFFICE_BOXES
+
+/** The statuses an order in the office can have ("unsent" belongs to drafts on a phone). */
+export const OFFICE_STATUSES = ['awaiting', 'completed'] as const satisfies readonly WorkOrderStatus[]
+export type OfficeStatus = (typeof OFFICE_STATUSES)[number]
+
 export const STATUS: { readonly [S in WorkOrderStatus]: StatusLook } = {
   awaiting: { word: '待接受', cornerColor: RED_CORNER, segment: 0, button: '提交', buttonColor: PRIMARY_BUTTON },
   completed: { word: '已完成', cornerColor: GREEN_CORNER, segment: 1, button: '已完成', buttonColor: '#1aa034' },
   unsent: { word: '未发送', cornerColor: RED_CORNER, segment: 2, button: '未发送', buttonColor: '#DD5145' },
+}
+
+/** The office statuses whose orders fill a box, in the order of OFFICE_STATUSES. */
+export function statusesOfBox(box: OfficeBox): OfficeStatus[] {
+  return OFFICE_STATUSES.filter((status) => STATUS[status].segment === OFFICE_BOXES[box])
 }
 
 /** Every sample's time limit. */

@@ -16,6 +16,7 @@ import { appConfig } from '../src/app.config.ts'
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const HOST = 'feedback.example.test'
 const PLUGINS = [
+  '@aparajita/capacitor-secure-storage',
   '@capacitor-mlkit/barcode-scanning',
   '@capacitor/app',
   '@capacitor/camera',

@@ -21,6 +21,8 @@ import { serveBuiltApp } from './http/static-site.ts'
 import { accountRoutes, requireSession } from './accounts/routes.ts'
 import { makeDecoyHash } from './accounts/passwords.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
+import { workOrderRoutes } from './work-orders/routes.ts'
+import { seedDemoOrders } from './work-orders/seed.ts'
 import { openStore } from './store/open-store.ts'
 import { storagePaths } from './store/storage.ts'
 import { sweepLeftovers } from './feedback/sweep.ts'
@@ -45,6 +47,8 @@ export interface ServerOptions {
   defaultAccountPassword?: string
   /** The clock of sessions and the sign-in throttle, in milliseconds (tests move it). */
   now?: () => number
+  /** Whether a first start seeds the demo work orders (default yes). */
+  seedDemo?: boolean
   /** Records in this PostgreSQL database instead of the data folder's SQLite file. */
   databaseUrl?: string
   databasePoolSize?: number
@@ -80,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = options.log ?? (() => {})
   const now = options.now ?? Date.now
   const paths = storagePaths(options.dataDir, options.filesDir)
-  for (const dir of [paths.imagesDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
+  for (const dir of [paths.imagesDir, paths.attachmentsDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, databasePoolSize: options.databasePoolSize, log })
   // On a shared database other instances may be mid-upload in the same files folder: leave
   // whatever is younger than their longest request (and its commit) could be.
@@ -94,6 +98,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
+  const seeded = await seedDemoOrders(store, options.seedDemo ?? true)
+  if (seeded > 0) log(`Added ${seeded} demo work orders (SEED_DEMO=0 starts a new data folder without them).`)
   const context: UploadContext = {
     paths,
     imagePartName: options.imagePartName ?? DEFAULT_IMAGE_PART_NAME,
@@ -171,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Within the scope, so an unknown path answers 401 without a session and 404 with one.
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
       await api.register(accountRoutes, { store, now, decoyHash })
+      await api.register(workOrderRoutes, { store })
     },
     { prefix: API_PREFIX },
   )

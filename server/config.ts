@@ -48,6 +48,8 @@ export interface ServerConfig {
   timeouts: Timeouts
   /** Password of the account made on a first start; the README states the default pair. */
   defaultAccountPassword: string
+  /** Whether the first start of a data folder seeds the demo work orders. */
+  seedDemo: boolean
   /** PostgreSQL instead of the SQLite file: postgres://user:password@host:port/database */
   databaseUrl?: string
   databasePoolSize: number
@@ -102,6 +104,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       requestMs: positiveNumber(env, 'REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestMs / 1000) * 1000,
     },
     defaultAccountPassword: text(env, 'DEFAULT_ACCOUNT_PASSWORD', DEFAULT_ACCOUNT_PASSWORD),
+    seedDemo: flag(env, 'SEED_DEMO', true),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     filesDir: path.resolve(cwd, text(env, 'FILES_DIR', text(env, 'DATA_DIR', './data'))),

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     rateLimit: { max: config.rateLimitPerMinute },
     timeouts: config.timeouts,
     defaultAccountPassword: config.defaultAccountPassword,
+    seedDemo: config.seedDemo,
     databaseUrl: config.databaseUrl,
     databasePoolSize: config.databasePoolSize,
     filesDir: config.filesDir,

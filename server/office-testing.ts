@@ -24,7 +24,12 @@ export interface ApiRequest {
 }
 
 /** One request to `API_PREFIX + path`; the answer's text as it came. */
-export async function api(origin: string, path: string, request: ApiRequest = {}): Promise<Answer & { bytes: Buffer }> {
+export interface ApiAnswer extends Answer {
+  headers: Record<string, string>
+  bytes: Buffer
+}
+
+export async function api(origin: string, path: string, request: ApiRequest = {}): Promise<ApiAnswer> {
   const headers: Record<string, string> = { ...request.headers }
   if (request.token !== undefined) headers.authorization = `Bearer ${request.token}`
   let body = request.body

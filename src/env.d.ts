@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_FEEDBACK_HOST?: string
   readonly VITE_OFFICE_HOST?: string
   readonly VITE_IMAGE_PART_NAME?: string
+  readonly VITE_ROAD_SECTIONS?: string
+  readonly VITE_SAMPLE_DRAFTS?: string
   /** Benchmark builds only: plants a listener leak the leak check must catch. */
   readonly VITE_PLANT_LEAK?: string
 }

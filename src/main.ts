@@ -1,4 +1,4 @@
-import { createApp, createSSRApp } from 'vue'
+import { createApp, createSSRApp, watch } from 'vue'
 import App from './App.vue'
 import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
@@ -8,8 +8,11 @@ import { applyScreenUnits } from './screen-metrics'
 import { logAppLifecycle } from './lifecycle-log'
 import { createOffice } from './office'
 import { OFFICE_KEY } from './office/hooks'
-import { officeBaseUrl } from './settings'
+import { officeBaseUrl, settings } from './settings'
 import type { Navigator } from './platform/navigator'
+import { startLocalReports } from './office/drafts'
+import type { LocalReports } from './office/drafts/local-reports'
+import { createFaultReportSender, FAULT_REPORTS_PATH } from './office/drafts/fault-report-sender'
 import './shell/base.css'
 
 async function start() {
@@ -29,11 +32,34 @@ async function start() {
     if (platform.navigator.top?.route !== launchRoute) platform.navigator.relaunch(`/${launchRoute}`)
   })
 
+  // The drafts open on first need or once signed in, never on the way to the first paint.
+  let opening: Promise<LocalReports> | undefined
+  const localReports = () =>
+    (opening ??= startLocalReports({
+      platform,
+      send: createFaultReportSender({
+        fetch: (input, init) => fetch(input, init),
+        url: office.client.url(FAULT_REPORTS_PATH),
+        authorization: () => office.client.authorization(),
+        onUnauthorized: (header) => office.client.reportUnauthorized(header),
+      }),
+      sampleDrafts: settings.sampleDrafts,
+      storage: navigator.storage,
+    }).then((reports) => {
+      // Reports that met a refused token go out again after the next sign-in.
+      watch(
+        () => office.session.state.user,
+        (user) => void (user && reports.outbox.signedIn()),
+      )
+      return reports
+    }))
+
   // Once signed in, fetch the other screens while the phone is idle, so pushes never wait.
   const stopWatching = platform.navigator.subscribe((change) => {
     if (change.kind !== 'relaunch' || !change.entry.isTab) return
     stopWatching()
     void browserIdle().then(async () => {
+      void localReports().catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
       const routes = appConfig.routes.map((r) => r.path)
       await prefetchScreens(routes)
       // The screens' icon font is decoded on first use; do it now rather than in a push.
@@ -50,7 +76,8 @@ async function start() {
   // The first render must be the launch screen, the one the page already carries as markup.
   platform.navigator.relaunch(`/${launchRoute}`)
   const root = document.getElementById('app')
-  const app = root?.hasAttribute('data-prerendered') ? createSSRApp(App, { platform, office }) : createApp(App, { platform, office })
+  const props = { platform, office, localReports }
+  const app = root?.hasAttribute('data-prerendered') ? createSSRApp(App, props) : createApp(App, props)
   app.mount('#app')
 }
 

@@ -24,6 +24,10 @@ export const settings = {
   imagePartName: env.VITE_IMAGE_PART_NAME ?? DEFAULT_IMAGE_PART_NAME,
   /** Host (and optional port) of the office's service; the feedback host, or the serving host, when not set. */
   officeHost: env.VITE_OFFICE_HOST ?? env.VITE_FEEDBACK_HOST ?? '',
+  /** The road sections the report form offers, comma-separated; the first is preselected. */
+  roadSections: roadSections(env.VITE_ROAD_SECTIONS),
+  /** Whether a new phone starts with the five sample drafts in its "本地" box. */
+  sampleDrafts: env.VITE_SAMPLE_DRAFTS !== '0',
 }
 
 /** Where feedback goes: https://<feedback host>/feedback, or this origin's /feedback without a host. */
@@ -34,4 +38,10 @@ export function feedbackUrl(pageOrigin: string, host: string = settings.feedback
 /** The office's address: https://<office host>, or "" for the origin that served the app. */
 export function officeBaseUrl(host: string = settings.officeHost): string {
   return host ? `https://${host}` : ''
+}
+
+/** "vu" unless the build names others. */
+export function roadSections(setting: string | undefined): string[] {
+  const sections = (setting ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return sections.length > 0 ? sections : ['vu']
 }

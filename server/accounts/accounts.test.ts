@@ -163,7 +163,12 @@ describe('routes behind the session check', () => {
 })
 
 /** Every /api/ route but sign-in, with a path that would match it. */
-export const PROTECTED_ROUTES: [string, string][] = [['DELETE', '/session']]
+export const PROTECTED_ROUTES: [string, string][] = [
+  ['DELETE', '/session'],
+  ['GET', '/work-orders?box=todo'],
+  ['GET', '/work-orders/GZ-KMRW-QY-2018-069'],
+  ['GET', '/no-such-route'],
+]
 
 describe('npm run users', () => {
   let server: TestServer

@@ -12,6 +12,8 @@ export interface StoragePaths {
   dataDir: string
   dbFile: string
   imagesDir: string
+  /** Files of fault reports (pictures, videos, voice clips). */
+  attachmentsDir: string
   tmpDir: string
 }
 
@@ -21,6 +23,7 @@ export function storagePaths(dataDir: string, filesDir: string = dataDir): Stora
     dataDir,
     dbFile: path.join(dataDir, 'feedback.db'),
     imagesDir: path.join(filesDir, 'images'),
+    attachmentsDir: path.join(filesDir, 'attachments'),
     tmpDir: path.join(filesDir, 'tmp'),
   }
 }

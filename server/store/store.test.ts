@@ -1,9 +1,31 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Store, User } from './store.ts'
+import type { Store, User, WorkOrder } from './store.ts'
 import { storeEngines, type StorePlace } from './store-engines.ts'
 
 const user = (name: string): User => ({ name, displayName: name, role: '', passwordHash: 'x', disabled: false })
+
+const order = (number: string, status: WorkOrder['status'] = 'awaiting'): WorkOrder => ({
+  number,
+  status,
+  grade: '普通故障',
+  timeLimit: null,
+  system: '监控系统',
+  urgent: false,
+  description: `订单 ${number}`,
+  occurredAt: '2026-12-23T09:30:00+08:00',
+  road: null,
+  position: 'K12+300',
+  faultType: null,
+  repairState: null,
+  person: null,
+  phone: null,
+  reportedBy: 'admin',
+  receivedAt: '2026-12-23T01:31:00.000Z',
+  equipment: [{ title: '电子眼', code: null, place: null, model: null, stake: null }],
+  steps: [],
+  attachments: [{ id: `${number}-a`, fileName: `${number}-a.jpg`, kind: 'image', type: 'image/jpeg', size: 12, sha256: 'ab', position: 0 }],
+})
 
 describe.each(storeEngines())('the store on $name', ({ skip, place: newPlace }) => {
   let place: StorePlace
@@ -85,5 +107,37 @@ describe.each(storeEngines())('the store on $name', ({ skip, place: newPlace }) 
     expect(await store.loginFailures.since('user:luo', at - 1)).toEqual([at, at + 5])
     expect(await store.sessions.removeForUser('luo')).toBe(1)
     expect(await store.sessions.find('h1')).toBeUndefined()
+  })
+
+  it.skipIf(skip)('gives every serial once, however many ask at the same moment from two instances', async () => {
+    const other = await place.open()
+    const serials = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? other : store).workOrders.nextSerial('GZ-TEST-QY-2026')))
+    await other.close()
+    expect([...serials].sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
+    expect(await store.workOrders.nextSerial('GZ-TEST-QY-2027')).toBe(1)
+  })
+
+  it.skipIf(skip)('lists a box newest first, keeps an order whole with its equipment and attachments, and refuses a taken number', async () => {
+    for (const number of ['W-1', 'W-2', 'W-3']) expect(await store.workOrders.add(order(number))).toBe(true)
+    expect(await store.workOrders.add(order('W-2'))).toBe(false)
+    expect(await store.workOrders.setStatus('W-2', 'completed')).toBe(true)
+    expect((await store.workOrders.cards(['awaiting'])).map((card) => card.number)).toEqual(['W-3', 'W-1'])
+    expect((await store.workOrders.cards(['completed'])).map((card) => card.number)).toEqual(['W-2'])
+    expect(await store.workOrders.get('W-1')).toEqual(order('W-1'))
+    expect(await store.workOrders.attachment('W-1-a')).toEqual({ ...order('W-1').attachments[0], number: 'W-1' })
+    expect(await store.workOrders.referencedAttachments()).toEqual(new Set(['W-1-a.jpg', 'W-2-a.jpg', 'W-3-a.jpg']))
+
+    const step = { at: null, caption: null, text: '到场', department: null, leader: null, member: null, solution: null, repaired: false }
+    await Promise.all([store.workOrders.addStep('W-1', step), store.workOrders.addStep('W-1', { ...step, text: '修复', repaired: true })])
+    expect((await store.workOrders.get('W-1'))!.steps.map((s) => s.text).sort()).toEqual(['修复', '到场'])
+    expect(await store.workOrders.addStep('W-9', step)).toBe(false)
+  })
+
+  it.skipIf(skip)('keeps one idempotency key per user', async () => {
+    await store.workOrders.add(order('K-1'))
+    await store.reportKeys.add({ userName: 'admin', key: 'k', bodyHash: 'h', number: 'K-1', receivedAt: 'now' })
+    expect(await store.reportKeys.find('admin', 'k')).toEqual({ bodyHash: 'h', number: 'K-1' })
+    expect(await store.reportKeys.find('other', 'k')).toBeUndefined()
+    await expect(store.reportKeys.add({ userName: 'admin', key: 'k', bodyHash: 'h2', number: 'K-1', receivedAt: 'now' })).rejects.toThrow()
   })
 })

@@ -4,6 +4,7 @@
  * of the database behind it (SQL, rows, connections) shows here, so another database can stand
  * behind the same interface without a route changing.
  */
+import type { OfficeStatus } from '../../common/vocabulary.ts'
 import type { FeedbackRecord, NewFeedback } from './storage.ts'
 
 export interface User {
@@ -69,11 +70,99 @@ export interface MetaRecords {
   set(key: string, value: string): Promise<void>
 }
 
+/** What a work order's card shows; a field the office does not know is null. */
+export interface WorkOrderCard {
+  number: string
+  status: OfficeStatus
+  grade: string | null
+  timeLimit: string | null
+  system: string | null
+  urgent: boolean
+  description: string | null
+  /** As reported: ISO 8601 with offset, or the wall-clock form of the samples. */
+  occurredAt: string | null
+}
+
+export interface EquipmentRecord {
+  title: string | null
+  code: string | null
+  place: string | null
+  model: string | null
+  stake: string | null
+}
+
+export interface HandlingStepRecord {
+  /** ISO 8601, null where it is not known. */
+  at: string | null
+  caption: string | null
+  text: string
+  department: string | null
+  leader: string | null
+  member: string | null
+  solution: string | null
+  repaired: boolean
+}
+
+export type AttachmentKind = 'image' | 'video' | 'audio'
+
+export interface AttachmentRecord {
+  /** Random and unguessable: the id in the attachment's address. */
+  id: string
+  /** Generated file name inside the attachments folder. */
+  fileName: string
+  kind: AttachmentKind
+  /** The media type detected from the content. */
+  type: string
+  size: number
+  sha256: string
+  /** Place among the report's attachments, from 0. */
+  position: number
+}
+
+export interface WorkOrder extends WorkOrderCard {
+  road: string | null
+  position: string | null
+  faultType: string | null
+  repairState: string | null
+  person: string | null
+  phone: string | null
+  /** The user whose report made it; null for orders made in the office. */
+  reportedBy: string | null
+  receivedAt: string | null
+  equipment: EquipmentRecord[]
+  steps: HandlingStepRecord[]
+  attachments: AttachmentRecord[]
+}
+
+export interface WorkOrderRecords {
+  /** The cards of orders with one of these statuses, in the office's order. */
+  cards(statuses: readonly OfficeStatus[]): Promise<WorkOrderCard[]>
+  get(number: string): Promise<WorkOrder | undefined>
+  count(): Promise<number>
+  /** Adds an order at the top of the office's order. False when the number is taken. */
+  add(order: WorkOrder): Promise<boolean>
+  /** The next serial of numbers with this prefix (1 for the first), never given twice. */
+  nextSerial(prefix: string): Promise<number>
+  setStatus(number: string, status: OfficeStatus): Promise<boolean>
+  addStep(number: string, step: HandlingStepRecord): Promise<boolean>
+  attachment(id: string): Promise<(AttachmentRecord & { number: string }) | undefined>
+  /** File names of every stored attachment. */
+  referencedAttachments(): Promise<Set<string>>
+}
+
+/** Idempotency keys of fault reports, per user: what the first report with a key made. */
+export interface ReportKeyRecords {
+  find(userName: string, key: string): Promise<{ bodyHash: string; number: string } | undefined>
+  add(entry: { userName: string; key: string; bodyHash: string; number: string; receivedAt: string }): Promise<void>
+}
+
 export interface Records {
   feedback: FeedbackRecords
   users: UserRecords
   sessions: SessionRecords
   loginFailures: LoginFailureRecords
+  workOrders: WorkOrderRecords
+  reportKeys: ReportKeyRecords
   meta: MetaRecords
 }
 

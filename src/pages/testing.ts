@@ -32,6 +32,8 @@ export interface OpenOptions {
   office?: FakeOffice
   /** Route parameters, as `?a=1` on the opened address. */
   query?: string
+  /** More that the app shell would provide (the drafts, the office). */
+  provide?: Record<symbol, unknown>
 }
 
 const opened: VueWrapper[] = []
@@ -45,7 +47,7 @@ export async function openScreen(screen: Component, route: RoutePath, options: O
   fake.navigator.relaunch(`/${route}${options.query ?? ''}`)
   const entry = fake.navigator.top!
   const wrapper = mount(screen, {
-    global: { provide: { [PLATFORM_KEY as symbol]: fake, [OFFICE_KEY as symbol]: office, [SCREEN_BUS_KEY as symbol]: entry.bus } },
+    global: { provide: { ...options.provide, [PLATFORM_KEY as symbol]: fake, [OFFICE_KEY as symbol]: office, [SCREEN_BUS_KEY as symbol]: entry.bus } },
   })
   opened.push(wrapper)
   entry.bus.attach()

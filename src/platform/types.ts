@@ -128,6 +128,11 @@ export interface VoiceRecording {
   cancel(): void
 }
 
+export interface NetworkStatus {
+  /** False when the device knows it has no network at all; true does not promise the office is reachable. */
+  online: boolean
+}
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake'
   readonly navigator: Navigator
@@ -162,4 +167,7 @@ export interface Platform {
   getDeviceInfo(): Promise<DeviceInfo>
   /** Foreground/background changes of the app; returns an unsubscribe function. */
   onAppLifecycle(listener: (event: AppLifecycleEvent) => void): () => void
+  getNetworkStatus(): Promise<NetworkStatus>
+  /** Changes of the network status; returns an unsubscribe function. */
+  onNetworkChange(listener: (status: NetworkStatus) => void): () => void
 }

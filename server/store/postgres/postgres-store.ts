@@ -13,6 +13,7 @@ import { isUnavailable, openPool, type PoolSettings } from './connection.ts'
 import { inTransaction, onPool, type Database } from './database.ts'
 import { feedbackSql } from './feedback-sql.ts'
 import { migrate } from './migrate.ts'
+import { reportKeySql, workOrderSql } from './work-order-sql.ts'
 
 function recordsOn(db: Database): Records {
   return {
@@ -20,6 +21,8 @@ function recordsOn(db: Database): Records {
     users: userSql(db),
     sessions: sessionSql(db),
     loginFailures: loginFailureSql(db),
+    workOrders: workOrderSql(db),
+    reportKeys: reportKeySql(db),
     meta: metaSql(db),
   }
 }

@@ -11,7 +11,7 @@ import { migrate } from './migrate.ts'
  */
 export function openDatabase(paths: StoragePaths, { readonly = false } = {}): Database.Database {
   if (!readonly) {
-    for (const dir of [paths.dataDir, paths.imagesDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
+    for (const dir of [paths.dataDir, paths.imagesDir, paths.attachmentsDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
   }
   const db = new Database(paths.dbFile, { readonly, fileMustExist: readonly })
   // The server and the CLIs may write at the same moment: the later one waits its turn.

@@ -9,6 +9,7 @@ import { storagePaths } from '../storage.ts'
 import { loginFailureSql, metaSql, sessionSql, userSql } from './accounts-sql.ts'
 import { openDatabase } from './database.ts'
 import { feedbackSql } from './feedback-sql.ts'
+import { reportKeySql, workOrderSql } from './work-order-sql.ts'
 
 /** The records as synchronous functions over one connection. */
 type SyncRecords = {
@@ -23,6 +24,8 @@ function syncRecords(db: Database.Database): SyncRecords {
     users: userSql(db),
     sessions: sessionSql(db),
     loginFailures: loginFailureSql(db),
+    workOrders: workOrderSql(db),
+    reportKeys: reportKeySql(db),
     meta: metaSql(db),
   }
 }

@@ -47,7 +47,7 @@ describe('the request', () => {
 
   it('carries the token, the key and the fields in order as multipart', async () => {
     const { url, seen } = await office(201, '{"number":"GZ-KMRW-QY-2026-086"}')
-    const send = createFaultReportSender({ fetch, url, token: () => 't0ken' })
+    const send = createFaultReportSender({ fetch, url, authorization: async () => ({ Authorization: 'Bearer t0ken' }) })
     const answer = await send({ idempotencyKey: 'key-1', fields: [['road', 'vu'], ['content', '电源故障'], ['equipment', 'A'], ['equipment', 'B']] })
     expect(answer).toEqual({ kind: 'created', number: 'GZ-KMRW-QY-2026-086' })
     const [{ headers, body }] = seen
@@ -59,9 +59,9 @@ describe('the request', () => {
 
   it('asks for a sign-in without a request when there is no token, and calls a refused connection a retry', async () => {
     const { url, seen } = await office(201, '{}')
-    expect(await createFaultReportSender({ fetch, url, token: () => undefined })({ idempotencyKey: 'k', fields: [] })).toEqual({ kind: 'unauthorized' })
+    expect(await createFaultReportSender({ fetch, url, authorization: async () => ({}) })({ idempotencyKey: 'k', fields: [] })).toEqual({ kind: 'unauthorized' })
     expect(seen).toEqual([])
-    const closed = createFaultReportSender({ fetch, url: 'http://127.0.0.1:1/api/fault-reports', token: () => 't' })
+    const closed = createFaultReportSender({ fetch, url: 'http://127.0.0.1:1/api/fault-reports', authorization: async () => ({ Authorization: 'Bearer t' }) })
     expect(await closed({ idempotencyKey: 'k', fields: [] })).toEqual({ kind: 'retry', inDoubt: true })
   })
 })

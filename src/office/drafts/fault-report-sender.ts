@@ -61,27 +61,31 @@ export interface SenderOptions {
   fetch: typeof fetch
   /** Full address of the fault-report route. */
   url: string
-  /** The session's bearer token; none means the user must sign in first. */
-  token: () => Promise<string | undefined> | string | undefined
+  /** The session's Authorization header; none means the user must sign in first. */
+  authorization: () => Promise<Record<string, string>>
+  /** Told when the office refused the header it was given, so the session can end. */
+  onUnauthorized?: (authorization: Record<string, string>) => void
   /** A hang guard, not a speed limit: a request with no answer after this long counts as cut off. */
   timeoutMs?: number
 }
 
 export function createFaultReportSender(options: SenderOptions): SendReport {
   return async (report) => {
-    const token = await options.token()
-    if (!token) return { kind: 'unauthorized' }
+    const authorization = await options.authorization()
+    if (!authorization.Authorization) return { kind: 'unauthorized' }
     const body = new FormData()
     for (const [name, value] of report.fields) body.append(name, value)
     try {
       const response = await options.fetch(options.url, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': report.idempotencyKey },
+        headers: { ...authorization, 'Idempotency-Key': report.idempotencyKey },
         body,
         signal: AbortSignal.timeout(options.timeoutMs ?? 120_000),
       })
       const text = await response.text()
-      return classifyAnswer(response.status, text, response.headers.get('Retry-After'))
+      const answer = classifyAnswer(response.status, text, response.headers.get('Retry-After'))
+      if (answer.kind === 'unauthorized') options.onUnauthorized?.(authorization)
+      return answer
     } catch {
       return { kind: 'retry', inDoubt: true }
     }

@@ -15,6 +15,7 @@ import type {
   Choice,
   ChosenImages,
   DeviceInfo,
+  NetworkStatus,
   Platform,
   ScanOptions,
   ScanResult,
@@ -104,6 +105,9 @@ export class FakePlatform implements Platform {
   readonly navigator: Navigator
   private readonly queues = new Map<keyof FakeAnswers, Answer<unknown>[]>()
   private readonly lifecycleListeners = new Set<(event: AppLifecycleEvent) => void>()
+  private readonly networkListeners = new Set<(status: NetworkStatus) => void>()
+  /** What getNetworkStatus answers; emitNetwork changes it. */
+  network: NetworkStatus = { online: true }
 
   constructor() {
     this.navigator = new Navigator({ report: (error) => this.errors.push(error), afterDraw: (task) => task() })
@@ -141,6 +145,21 @@ export class FakePlatform implements Platform {
   /** Acts out the app going to the background or coming back. */
   emitLifecycle(event: AppLifecycleEvent): void {
     for (const listener of this.lifecycleListeners) listener(event)
+  }
+
+  /** Acts out the network going away or coming back. */
+  emitNetwork(online: boolean): void {
+    this.network = { online }
+    for (const listener of this.networkListeners) listener({ online })
+  }
+
+  getNetworkStatus(): Promise<NetworkStatus> {
+    return Promise.resolve({ ...this.network })
+  }
+
+  onNetworkChange(listener: (status: NetworkStatus) => void): () => void {
+    this.networkListeners.add(listener)
+    return () => this.networkListeners.delete(listener)
   }
 
   log(line: string): void {

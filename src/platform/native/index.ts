@@ -26,6 +26,7 @@ import { bindBackKey } from './back-key'
 import { getDeviceInfo } from './device'
 import { chooseImage } from './images'
 import { onAppLifecycle } from './lifecycle'
+import { getNetworkStatus, onNetworkChange } from './network-status'
 import { scanCode } from './scanner'
 import { hideSplashOnFirstDraw } from './splash'
 import { applyImmersiveStatusBar } from './status-bar'
@@ -53,5 +54,7 @@ export function createNativePlatform(): Platform {
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,
+    getNetworkStatus,
+    onNetworkChange,
   }
 }

@@ -8,6 +8,7 @@ import { bindBrowserBack } from './history'
 import { showConfirm } from './confirm'
 import { chooseImage, readLocalFile, releaseImages } from './images'
 import { onAppLifecycle } from './lifecycle'
+import { getNetworkStatus, onNetworkChange } from './network-status'
 import { captureVideo } from './media/video'
 import { startVoiceRecording } from './media/voice'
 import { previewImage } from './preview'
@@ -35,5 +36,7 @@ export function createWebPlatform(): Platform {
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,
+    getNetworkStatus,
+    onNetworkChange,
   }
 }

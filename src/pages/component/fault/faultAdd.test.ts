@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
@@ -8,6 +9,10 @@ import { FakePlatform } from '../../../platform/fake'
 import { PlatformError } from '../../../platform/types'
 import { openScreen } from '../../testing'
 import { createFaultAddScreen, createFaultAddState } from './faultAdd'
+import { DraftStore, DraftStoreError } from '../../../office/drafts/draft-store'
+import { Outbox } from '../../../office/drafts/outbox'
+import { LocalReports } from '../../../office/drafts/local-reports'
+import type { OutgoingReport } from '../../../office/drafts/fault-report-sender'
 
 async function open() {
   const { fake, wrapper } = await openScreen(FaultAdd, 'pages/component/fault/faultAdd')
@@ -17,7 +22,7 @@ async function open() {
 function formOf(wrapper: VueWrapper) {
   const segment = (i: number) => wrapper.find(`[data-segment="${i}"]`)
   const description = () => wrapper.find('textarea')
-  const dropDowns = () => wrapper.findAllComponents(DropDownPicker)
+  const dropDowns = () => wrapper.findAllComponents(DropDownPicker).filter((d) => d.element.closest('.row--option'))
   const equipmentSheet = () => wrapper.findComponent(EquipmentPicker).findComponent(Picker)
   const pick = (picker: VueWrapper, label: string) =>
     picker.findAll('.van-picker-column__item').find((o) => o.text() === label)!.trigger('click')
@@ -194,7 +199,7 @@ describe('fault report form: segments and defaults', () => {
   it('does nothing on the entries that have no action', async () => {
     const { fake, wrapper, form } = await open()
     const before = wrapper.html()
-    for (const text of ['路段', '故障位置', '发生时间', '选择', '扫描', '保存本地', '提交业主']) {
+    for (const text of ['路段', '故障位置']) {
       const target = wrapper.findAll('span, div, button').find((n) => n.text() === text)
       expect(target, text).toBeDefined()
       await target!.trigger('click')
@@ -216,15 +221,16 @@ describe('fault report form: segments and defaults', () => {
 })
 
 describe('fault report form: the barcode scan', () => {
-  it('scans from the camera only and logs exactly the type and the content', async () => {
+  it('scans from the camera only, logs exactly the type and the content, and lists the code once', async () => {
     const { fake, wrapper, form } = await open()
     await form.tab(1)
-    const before = wrapper.html()
+    fake.answer('scanCode', { cancelled: false, scanType: 'QR_CODE', result: 'EQ-G15-K123+400-CAM-07' })
     fake.answer('scanCode', { cancelled: false, scanType: 'QR_CODE', result: 'EQ-G15-K123+400-CAM-07' })
     await form.scan()
-    expect(fake.callsOf('scanCode')).toEqual([[{ onlyFromCamera: true }]])
-    expect(fake.logs).toEqual(['条码类型：QR_CODE', '条码内容：EQ-G15-K123+400-CAM-07'])
-    expect(wrapper.html()).toBe(before)
+    await form.scan()
+    expect(fake.callsOf('scanCode')).toEqual([[{ onlyFromCamera: true }], [{ onlyFromCamera: true }]])
+    expect(fake.logs.slice(0, 2)).toEqual(['条码类型：QR_CODE', '条码内容：EQ-G15-K123+400-CAM-07'])
+    expect(wrapper.findAll('.scanned__code').map((c) => c.text())).toEqual(['EQ-G15-K123+400-CAM-07'])
   })
 
   it.each([
@@ -273,6 +279,23 @@ describe('the report form record', () => {
       deepLength: 1,
       pickerValueDefault: [0],
       themeColor: '#007AFF',
+      roadArray: ['vu'],
+      roadIndex: 0,
+      stake: '',
+      direction: '',
+      positionCode: '',
+      occurredAt: '',
+      equipmentType: '',
+      scannedEquipment: [],
+      draftId: '',
+      directionArray: ['上行', '下行'],
+      showTimePopup: false,
+      timeDate: [],
+      timeTime: [],
+      showPositionPopup: false,
+      stakeInput: '',
+      directionInput: '',
+      showLeavePrompt: false,
       attachments: [],
     })
   })
@@ -328,5 +351,157 @@ describe('the report form record', () => {
     await defaultHandler()
     await defaultHandler()
     expect(fake.logs).toEqual(['条码类型：EAN_13', '条码内容：6901234567892'])
+  })
+})
+
+describe('fault report form: drafts and the outbox', () => {
+  let dbCount = 0
+  async function drafts() {
+    const store = await DraftStore.open(`form-drafts-${++dbCount}`)
+    const sent: OutgoingReport[] = []
+    const outbox = new Outbox({ store, send: async (r) => (sent.push(r), { kind: 'created', number: 'N' }), isOnline: () => false })
+    const reports = new LocalReports(store, outbox)
+    return { store, reports, sent, source: () => Promise.resolve(reports) }
+  }
+
+  /** The form pushed over Home, as the quick function opens it, so back has something to close. */
+  function pushedForm(fake: FakePlatform, reports: () => Promise<LocalReports>) {
+    fake.navigator.relaunch('/pages/tabBar/index/index')
+    fake.navigator.push('/pages/component/fault/faultAdd')
+    return createFaultAddScreen(fake, () => undefined, { reports, now: () => new Date(2026, 11, 23, 9, 5, 7) })
+  }
+  const stack = (fake: FakePlatform) => fake.navigator.state.stack.map((e) => e.route)
+  const toasts = (fake: FakePlatform) => fake.callsOf('showToast').map(([o]) => (o as { title: string }).title)
+
+  function fill(screen: ReturnType<typeof createFaultAddScreen>) {
+    const { state } = screen
+    state.sendDate.content = '电源箱冒烟'
+    screen.systemChange({ value: 5 })
+    screen.faultTypeChange({ value: 3 })
+    screen.faultGradeChange({ value: 3 })
+    screen.repairStateChange({ value: 2 })
+    state.stakeInput = 'k12+300'
+    state.directionInput = '上行'
+    screen.positionConfirm()
+    screen.showTimePicker()
+    screen.timeConfirm()
+    screen.onConfirm({ label: '门架式' })
+    state.scannedEquipment.push('EQ-7')
+  }
+
+  it('saves the whole form as one draft, saves it again in place, and opens it filled', async () => {
+    const { reports, source } = await drafts()
+    const fake = new FakePlatform()
+    const screen = pushedForm(fake, source)
+    fill(screen)
+    expect(await screen.saveDraft()).toBe(true)
+    screen.state.phone = '13900000000'
+    expect(await screen.saveDraft()).toBe(true)
+    expect(toasts(fake)).toEqual(['已保存到本地', '已保存到本地'])
+    const stored = await reports.list()
+    expect(stored).toHaveLength(1)
+    expect(stored[0].report).toMatchObject({
+      road: 'vu',
+      stake: 'K12+300',
+      direction: '上行',
+      content: '电源箱冒烟',
+      system: '隧道机电系统',
+      faultType: '突发故障',
+      faultGrade: '重大故障',
+      repairState: '已报维修网点',
+      person: '骆川',
+      phone: '13900000000',
+      equipmentType: '门架式',
+      scannedEquipment: ['EQ-7'],
+    })
+    expect(screen.occurredAtText()).toBe('2026-12-23 09:05:07')
+
+    const again = createFaultAddScreen(new FakePlatform(), () => undefined, { reports: source })
+    await again.loadDraft(stored[0].id)
+    expect(again.state).toMatchObject({
+      draftId: stored[0].id,
+      systemIndex: 5,
+      faultTypeIndex: 3,
+      faultGradeIndex: 3,
+      repairStateIndex: 2,
+      pickerText: '"门架式"',
+      scannedEquipment: ['EQ-7'],
+    })
+    expect([again.positionHint(), again.occurredAtText(), again.onBackPress()]).toEqual(['K12+300 上行', '2026-12-23 09:05:07', false])
+  })
+
+  it('names every missing part in one toast and keeps the form as it was', async () => {
+    const { reports, source } = await drafts()
+    const fake = new FakePlatform()
+    const screen = pushedForm(fake, source)
+    screen.state.sendDate.content = '电源故障'
+    screen.systemChange({ value: 1 })
+    await screen.submitReport()
+    expect(toasts(fake)).toEqual(['请补充故障类型、故障等级'])
+    expect(await reports.list()).toEqual([])
+    expect([screen.state.sendDate.content, screen.state.systemIndex]).toEqual(['电源故障', 1])
+    expect(stack(fake)).toHaveLength(2)
+  })
+
+  it('saves and queues a complete report, then closes the form', async () => {
+    const { reports, source } = await drafts()
+    const fake = new FakePlatform()
+    const screen = pushedForm(fake, source)
+    fill(screen)
+    await screen.submitReport()
+    expect(toasts(fake)).toEqual(['已提交,有网络时自动发送'])
+    expect(stack(fake)).toEqual(['pages/tabBar/index/index'])
+    const [queued] = await reports.list()
+    expect(queued.outbox).toMatchObject({ state: 'queued', inDoubt: false })
+    expect(queued.report.content).toBe('电源箱冒烟')
+  })
+
+  it.each([
+    ['取消', 'cancel', 2, 0],
+    ['不保存', 'discard', 1, 0],
+    ['保存', 'save', 1, 1],
+  ] as const)('asks before back loses input; %s', async (_label, choice, screens, stored) => {
+    const { reports, source } = await drafts()
+    const fake = new FakePlatform()
+    const screen = pushedForm(fake, source)
+    expect(screen.onBackPress()).toBe(false)
+    screen.state.sendDate.content = '排线故障'
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.state.showLeavePrompt).toBe(true)
+    // A second back closes the question and keeps the form.
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.state.showLeavePrompt).toBe(false)
+    screen.onBackPress()
+    await screen.leaveChoice(choice)
+    expect(stack(fake)).toHaveLength(screens)
+    expect(await reports.list()).toHaveLength(stored)
+    expect(screen.state.sendDate.content).toBe('排线故障')
+  })
+
+  it('keeps the form and says why when the phone has no room for the draft', async () => {
+    const fake = new FakePlatform()
+    const full = { save: () => Promise.reject(new DraftStoreError('quota', 'full')) } as unknown as LocalReports
+    const screen = pushedForm(fake, () => Promise.resolve(full))
+    screen.state.sendDate.content = '电源故障'
+    expect(await screen.saveDraft()).toBe(false)
+    await screen.leaveChoice('save')
+    expect(toasts(fake)).toEqual(['手机存储空间不足,未能保存,请清理后再试', '手机存储空间不足,未能保存,请清理后再试'])
+    expect(stack(fake)).toHaveLength(2)
+    expect(screen.state.sendDate.content).toBe('电源故障')
+  })
+
+  it('refuses a stake that is not one, and a scanned position replaces a chosen one', async () => {
+    const fake = new FakePlatform()
+    const screen = createFaultAddScreen(fake, () => undefined)
+    screen.showPositionEntry()
+    screen.state.stakeInput = '12公里'
+    screen.positionConfirm()
+    expect([screen.state.showPositionPopup, toasts(fake)]).toEqual([true, ['桩号应如 K12+300']])
+    screen.state.stakeInput = 'K3+50'
+    screen.positionConfirm()
+    expect([screen.state.showPositionPopup, screen.positionHint()]).toEqual([false, 'K3+050'])
+    fake.answer('scanCode', { cancelled: false, scanType: 'QR_CODE', result: 'POS-K3-050' })
+    await screen.scanPosition()
+    expect(screen.positionHint()).toBe('POS-K3-050')
   })
 })

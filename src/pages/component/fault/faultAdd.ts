@@ -1,6 +1,7 @@
 /**
  * The fault report form's state record and actions, apart from its layout so that they can be
- * exercised without a page.
+ * exercised without a page. The form keeps what it holds as a draft on the phone ("保存本地"),
+ * hands it to the outbox ("提交业主"), and asks before back would lose unsaved input.
  */
 import { reactive } from 'vue'
 import type { PickerChange } from '../../../components/drop-down-picker/types'
@@ -17,8 +18,24 @@ import {
   REPAIR_STATES,
   SYSTEMS,
 } from '../../../../common/vocabulary'
+import { DraftStoreError } from '../../../office/drafts/draft-store'
+import type { Draft } from '../../../office/drafts/draft'
+import type { LocalReports } from '../../../office/drafts/local-reports'
+import {
+  DIRECTIONS,
+  displayTime,
+  fillForm,
+  isoOfPicker,
+  missingForSubmit,
+  missingMessage,
+  normaliseStake,
+  pickerValuesOf,
+  positionText,
+  reportOfForm,
+  type ReportFormState,
+} from './reportDraft'
 
-export interface FaultAddState {
+export interface FaultAddState extends ReportFormState {
   current: number
   items: string[]
   sendDate: { content: string }
@@ -40,6 +57,17 @@ export interface FaultAddState {
   deepLength: number
   pickerValueDefault: number[]
   themeColor: string
+  /** The draft this form edits; empty until the first save. */
+  draftId: string
+  directionArray: string[]
+  showTimePopup: boolean
+  /** The time picker's columns while it is open: [year, month, day] and [hour, minute, second]. */
+  timeDate: string[]
+  timeTime: string[]
+  showPositionPopup: boolean
+  stakeInput: string
+  directionInput: string
+  showLeavePrompt: boolean
   /** Photos, videos and voice notes of the "附件" segment, in the order they were added. */
   attachments: Attachment[]
 }
@@ -48,7 +76,7 @@ export const DEFAULT_REPORTER = '骆川'
 export const DEFAULT_PHONE = '15500001111'
 
 /** A fresh record for each opening of the screen; nothing is shared between openings. */
-export function createFaultAddState(): FaultAddState {
+export function createFaultAddState(roads: readonly string[] = ['vu']): FaultAddState {
   return {
     current: 0,
     items: [...FAULT_ADD_SEGMENTS],
@@ -71,6 +99,23 @@ export function createFaultAddState(): FaultAddState {
     deepLength: 1,
     pickerValueDefault: [0],
     themeColor: '#007AFF',
+    roadArray: [...roads],
+    roadIndex: 0,
+    stake: '',
+    direction: '',
+    positionCode: '',
+    occurredAt: '',
+    equipmentType: '',
+    scannedEquipment: [],
+    draftId: '',
+    directionArray: [...DIRECTIONS],
+    showTimePopup: false,
+    timeDate: [],
+    timeTime: [],
+    showPositionPopup: false,
+    stakeInput: '',
+    directionInput: '',
+    showLeavePrompt: false,
     attachments: [],
   }
 }
@@ -87,12 +132,37 @@ async function quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
   }
 }
 
+export interface FaultAddOptions {
+  /** The drafts and the outbox; without them the footer's buttons say the store is unavailable. */
+  reports?: () => Promise<LocalReports>
+  roads?: readonly string[]
+  now?: () => Date
+}
+
+const toast = (platform: Platform, title: string) => void platform.showToast({ title, icon: 'none' })
+
+function storeFailure(error: unknown): string {
+  if (error instanceof DraftStoreError && error.code === 'quota') return '手机存储空间不足,未能保存,请清理后再试'
+  return '未能保存到本地,请重试'
+}
+
 /**
  * The report form. `showEquipmentPicker` opens the equipment picker the screen placed, once its
  * inputs have been handed over.
  */
-export function createFaultAddScreen(platform: Platform, showEquipmentPicker: () => void) {
-  const state = reactive(createFaultAddState())
+export function createFaultAddScreen(platform: Platform, showEquipmentPicker: () => void, options: FaultAddOptions = {}) {
+  const state = reactive(createFaultAddState(options.roads))
+  const now = options.now ?? (() => new Date())
+  let reports: LocalReports | undefined
+  const ready = options.reports?.().then(
+    (opened) => void (reports = opened),
+    () => undefined,
+  )
+  const snapshot = () => JSON.stringify(reportOfForm(state))
+  let saved = snapshot()
+  let leaving = false
+  let busy = false
+  let held = ''
 
   /** A tap on another segment makes it the current one. */
   function onClickItem(index: number): void {
@@ -114,12 +184,167 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     if (phrase !== undefined) state.sendDate.content = phrase
   }
 
-  /** Logs the type and content of a read code; a cancelled scan logs nothing. */
-  async function defaultHandler(): Promise<void> {
+  /** Scans with the camera; logs the type and content of a read code and returns the content. */
+  async function scan(): Promise<string | undefined> {
     const choice = await quietly(() => platform.scanCode({ onlyFromCamera: true }))
-    if (!choice || choice.cancelled) return
+    if (!choice || choice.cancelled) return undefined
     platform.log(`条码类型：${choice.scanType}`)
     platform.log(`条码内容：${choice.result}`)
+    return choice.result
+  }
+
+  /** "二维码": a read code is added to the report's equipment, once. */
+  async function defaultHandler(): Promise<void> {
+    const code = await scan()
+    if (code && !state.scannedEquipment.includes(code)) state.scannedEquipment.push(code)
+  }
+
+  /** "扫描": a read code stands for the fault position. */
+  async function scanPosition(): Promise<void> {
+    const code = await scan()
+    if (code) state.positionCode = code
+  }
+
+  function roadChange(event: PickerChange): void {
+    const index = event.value
+    if (Number.isInteger(index) && index >= 0 && index < state.roadArray.length) state.roadIndex = index
+  }
+
+  /** Opens the date and time picker at the chosen time, or at now. */
+  function showTimePicker(): void {
+    const values = pickerValuesOf(state.occurredAt, now())
+    state.timeDate = values.date
+    state.timeTime = values.time
+    state.showTimePopup = true
+  }
+
+  function timeConfirm(): void {
+    const iso = isoOfPicker(state.timeDate, state.timeTime)
+    if (!iso) return
+    state.occurredAt = iso
+    state.showTimePopup = false
+  }
+
+  function showPositionEntry(): void {
+    state.stakeInput = state.stake
+    state.directionInput = state.direction
+    state.showPositionPopup = true
+  }
+
+  /** Takes the stake number and direction; a chosen position replaces a scanned one. */
+  function positionConfirm(): void {
+    const stake = state.stakeInput.trim() === '' ? '' : normaliseStake(state.stakeInput)
+    if (stake === undefined) {
+      toast(platform, '桩号应如 K12+300')
+      return
+    }
+    state.stake = stake
+    state.direction = state.directionInput
+    if (stake || state.direction) state.positionCode = ''
+    state.showPositionPopup = false
+  }
+
+  /** Fills the form from a stored draft and keeps the outbox off it while the form is open. */
+  async function loadDraft(id: string): Promise<void> {
+    if (!id) return
+    await ready
+    if (!reports) return
+    const draft = await reports.get(id).catch(() => undefined)
+    if (!draft) {
+      toast(platform, '草稿不存在或已删除')
+      return
+    }
+    adopt(draft)
+    fillForm(state, draft.report)
+    state.pickerText = state.equipmentType ? JSON.stringify(state.equipmentType) : NO_EQUIPMENT_PROMPT
+    saved = snapshot()
+  }
+
+  function adopt(draft: Draft): void {
+    if (held && held !== draft.id) reports?.outbox.release(held)
+    state.draftId = draft.id
+    held = draft.id
+    reports?.outbox.hold(draft.id)
+  }
+
+  function unload(): void {
+    if (held) reports?.outbox.release(held)
+    held = ''
+  }
+
+  /** "保存本地": the whole form as a draft; true when it is stored. A second tap meanwhile does nothing. */
+  async function saveDraft(): Promise<boolean> {
+    if (busy) return false
+    busy = true
+    try {
+      await ready
+      if (!reports) {
+        toast(platform, '未能保存到本地,请重试')
+        return false
+      }
+      const report = reportOfForm(state)
+      const { draft, copied } = await reports.save(state.draftId || undefined, report, now())
+      adopt(draft)
+      saved = JSON.stringify(report)
+      toast(platform, copied ? '原报告已在发送,修改已另存为新草稿' : '已保存到本地')
+      return true
+    } catch (error) {
+      toast(platform, storeFailure(error))
+      return false
+    } finally {
+      busy = false
+    }
+  }
+
+  /** "提交业主": checked, saved and queued, then the form closes; the outbox delivers it. */
+  async function submitReport(): Promise<void> {
+    if (busy) return
+    const report = reportOfForm(state)
+    const missing = missingForSubmit(report)
+    if (missing.length > 0) {
+      toast(platform, missingMessage(missing))
+      return
+    }
+    busy = true
+    try {
+      await ready
+      if (!reports) {
+        toast(platform, '未能保存到本地,请重试')
+        return
+      }
+      const { draft } = await reports.submit(state.draftId || undefined, report, now())
+      state.draftId = draft.id
+      unload()
+      saved = JSON.stringify(report)
+      toast(platform, '已提交,有网络时自动发送')
+      leaving = true
+      platform.navigator.back()
+    } catch (error) {
+      toast(platform, storeFailure(error))
+    } finally {
+      busy = false
+    }
+  }
+
+  /** Back with unsaved input asks first; the question itself closes on a second back. */
+  function onBackPress(): boolean {
+    if (leaving) return false
+    if (state.showLeavePrompt) {
+      state.showLeavePrompt = false
+      return true
+    }
+    if (snapshot() === saved) return false
+    state.showLeavePrompt = true
+    return true
+  }
+
+  /** The answer to the leave question: 保存, 不保存 or 取消. */
+  async function leaveChoice(choice: 'save' | 'discard' | 'cancel'): Promise<void> {
+    state.showLeavePrompt = false
+    if (choice === 'cancel') return
+    if (choice === 'save' && !(await saveDraft())) return
+    leaving = true
+    platform.navigator.back()
   }
 
   /** Hands the equipment picker its inputs afresh, so every opening starts at the first type. */
@@ -134,7 +359,12 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
   /** The chosen label in its JSON form: between two ASCII double quotes. */
   function onConfirm(result: Pick<PickerResult, 'label'>): void {
     state.pickerText = JSON.stringify(result.label)
+    state.equipmentType = result.label
   }
+
+  /** What the position block shows under its title: the position once there is one. */
+  const positionHint = () => positionText(reportOfForm(state))
+  const occurredAtText = () => displayTime(state.occurredAt)
 
   return {
     state,
@@ -147,5 +377,19 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     defaultHandler,
     showSinglePicker,
     onConfirm,
+    roadChange,
+    scanPosition,
+    showTimePicker,
+    timeConfirm,
+    showPositionEntry,
+    positionConfirm,
+    loadDraft,
+    unload,
+    saveDraft,
+    submitReport,
+    onBackPress,
+    leaveChoice,
+    positionHint,
+    occurredAtText,
   }
 }

@@ -1,47 +1,49 @@
 /**
  * The one work order the details screen shows, whichever card opened it: the list's first sample
- * in full, with its handling record and device.
+ * in full, with its handling record and device, laid out from the shared sample data.
  */
-import { REPAIRED_MARK, WORK_ORDER_LABELS as L, gradeWithUrgency, workOrderNumber } from '../../../../common/vocabulary'
+import { SAMPLE_DETAILS as D, SAMPLE_DETAILS_CARD as CARD } from '../../../../common/sample-work-orders'
+import { REPAIRED_MARK, WORK_ORDER_LABELS as L, gradeWithUrgency } from '../../../../common/vocabulary'
 
 export interface DetailRow {
   label: string
   value: string
 }
 
-const NUMBER = workOrderNumber({ org: 'KMRW', road: 'QY', year: 2018, serial: 69 })
+const [STEP] = D.steps
+const [DEVICE] = D.equipment
 
 export const DETAILS = {
-  number: NUMBER,
+  number: D.number,
   rows: [
-    { label: L.roadSection, value: 'vu高速' },
-    { label: L.number, value: NUMBER },
-    { label: L.position, value: 'vu收费站' },
-    { label: L.faultType, value: '本质故障' },
-    { label: L.grade, value: gradeWithUrgency('普通故障') },
-    { label: L.occurredAt, value: '2018-12-09 10:39:12' },
+    { label: L.roadSection, value: D.road },
+    { label: L.number, value: D.number },
+    { label: L.position, value: D.position },
+    { label: L.faultType, value: D.faultType },
+    { label: L.grade, value: gradeWithUrgency(CARD.grade) },
+    { label: L.occurredAt, value: CARD.occurredAt },
   ] satisfies DetailRow[],
-  description: { caption: L.description, text: '电源故障' },
+  description: { caption: L.description, text: CARD.description },
   moreRows: [
-    { label: L.system, value: '供配电与照明系统' },
-    { label: L.reporter, value: '骆川' },
-    { label: L.phone, value: '15500001111' },
+    { label: L.system, value: CARD.system },
+    { label: L.reporter, value: D.person },
+    { label: L.phone, value: D.phone },
   ] satisfies DetailRow[],
   handling: {
-    caption: '故障情况确认',
-    cause: '电源损坏导致',
-    department: '项目部',
-    leader: { label: '组长:', name: '骆川' },
-    member: { label: '组员:', name: '葛朔' },
-    solution: { label: '解决方案:', text: '更换电源已修复' },
+    caption: STEP.caption,
+    cause: STEP.text,
+    department: STEP.department,
+    leader: { label: '组长:', name: STEP.leader },
+    member: { label: '组员:', name: STEP.member },
+    solution: { label: '解决方案:', text: STEP.solution },
     mark: REPAIRED_MARK,
   },
   device: {
-    title: '绿通二维码',
-    code: '440611Z003024001396',
-    place: 'vu收费站/vu收费站出口5S车道',
-    model: { label: '规格型号:', value: '暂无' },
-    stake: { label: '桩号:', value: 'K1945-321' },
+    title: DEVICE.title,
+    code: DEVICE.code,
+    place: DEVICE.place,
+    model: { label: '规格型号:', value: DEVICE.model },
+    stake: { label: '桩号:', value: DEVICE.stake },
   },
   attachments: { line: '浏览附件(共0个)', image: 'static/fault/imgnull.png', alt: '暂无图像' },
 } as const

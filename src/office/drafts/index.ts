@@ -1,0 +1,43 @@
+/**
+ * Starts the phone's drafts and outbox once at start-up: opens the store (asking the browser to
+ * keep it under storage pressure), writes the sample drafts on a new device, says once if a
+ * damaged record had to be set aside, and lets the outbox follow the network and the app's
+ * return to the front.
+ */
+import type { Platform } from '../../platform/types'
+import { DraftStore, askPersistentStorage } from './draft-store'
+import { LocalReports } from './local-reports'
+import { Outbox } from './outbox'
+import { SAMPLES_MARK, sampleDrafts } from './sample-drafts'
+import type { SendReport } from './fault-report-sender'
+
+export interface LocalReportsOptions {
+  platform: Platform
+  send: SendReport
+  sampleDrafts: boolean
+  storage?: { persist?: () => Promise<boolean> }
+  dbName?: string
+}
+
+export async function startLocalReports(options: LocalReportsOptions): Promise<LocalReports> {
+  const { platform } = options
+  void askPersistentStorage(options.storage).then((kept) => platform.log(kept ? 'drafts: storage kept' : 'drafts: storage may be reclaimed'))
+  const store = await DraftStore.open(options.dbName)
+  if (options.sampleDrafts) await store.seedOnce(SAMPLES_MARK, sampleDrafts())
+  const { dropped } = await store.load()
+  if (dropped > 0) void platform.showToast({ title: `${dropped}份本地草稿已损坏,已移出`, icon: 'none', duration: 3000 })
+
+  let online = (await platform.getNetworkStatus()).online
+  let reports: LocalReports | undefined = undefined
+  const outbox = new Outbox({ store, send: options.send, isOnline: () => online, onChange: () => reports?.changed() })
+  reports = new LocalReports(store, outbox)
+  platform.onNetworkChange((status) => {
+    online = status.online
+    if (online) outbox.wake()
+  })
+  platform.onAppLifecycle((event) => {
+    if (event === 'show') outbox.wake()
+  })
+  await outbox.start()
+  return reports
+}
