@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { ATTACHMENT_LIMITS, type AttachmentKind } from '../common/attachment-limits.ts'
 import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
 import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
 import { registerHealthRoutes } from './http/health.ts'
@@ -27,6 +28,9 @@ import { openStore } from './store/open-store.ts'
 import { storagePaths } from './store/storage.ts'
 import { sweepLeftovers } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
+import { TUS_CORS, uploadRoutes } from './uploads/routes.ts'
+import { sweepUploads } from './uploads/sweep.ts'
+import { openUploadStore } from './uploads/upload-store.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -45,6 +49,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** The password of the account made on first start (when there is no user yet). */
   defaultAccountPassword?: string
+  /** Largest attachment of each kind, in bytes, where it differs from the shared limits. */
+  attachmentMaxBytes?: Partial<Record<AttachmentKind, number>>
   /** The clock of sessions and the sign-in throttle, in milliseconds (tests move it). */
   now?: () => number
   /** Whether a first start seeds the demo work orders (default yes). */
@@ -60,6 +66,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Uploads whose handler has not yet settled, answered or not (for shutdown and tests). */
     uploadsInProgress(): number
+    /** Removes resumable uploads left unfinished or unclaimed for a day (it also runs by itself). */
+    sweepUploads(): Promise<void>
   }
 }
 
@@ -76,6 +84,17 @@ const API_CORS = {
   exposedHeaders: ['ETag', 'Retry-After', 'Content-Range', 'Accept-Ranges', 'Content-Disposition'],
 }
 
+/** Resumable uploads speak tus: more methods, and the protocol's own headers both ways. */
+const UPLOADS_CORS = {
+  methods: [...new Set([...API_CORS.methods, ...TUS_CORS.methods])],
+  allowedHeaders: [...new Set([...API_CORS.allowedHeaders, ...TUS_CORS.allowedHeaders])],
+  exposedHeaders: [...new Set([...API_CORS.exposedHeaders, ...TUS_CORS.exposedHeaders])],
+}
+
+/** How often leftover uploads are looked for, besides at start. */
+const UPLOAD_SWEEP_EVERY_MS = 60 * 60 * 1000
+
+const isUploadsPath = (url: string) => url === `${API_PREFIX}/uploads` || url.startsWith(`${API_PREFIX}/uploads/`)
 const isApiPath = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -98,8 +117,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
+<<<<<<< HEAD
+  const uploads = openUploadStore(paths.uploadsDir)
+  const attachmentMaxBytes = { ...attachmentLimitBytes(), ...options.attachmentMaxBytes }
+  const sweepLeftoverUploads = async () => {
+    const removed = await sweepUploads(uploads, now())
+    if (removed > 0) log(`Removed ${removed} upload(s) left unfinished or unclaimed for a day.`)
+  }
+  await sweepLeftoverUploads()
+=======
   const seeded = await seedDemoOrders(store, options.seedDemo ?? true)
   if (seeded > 0) log(`Added ${seeded} demo work orders (SEED_DEMO=0 starts a new data folder without them).`)
+>>>>>>> main
   const context: UploadContext = {
     paths,
     imagePartName: options.imagePartName ?? DEFAULT_IMAGE_PART_NAME,
@@ -118,6 +147,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .end(JSON.stringify({ error: 'bad request' }))
     },
   })
+  const uploadSweep = setInterval(() => void sweepLeftoverUploads().catch((error) => log(`Upload sweep failed: ${describe(error)}`)), UPLOAD_SWEEP_EVERY_MS)
+  uploadSweep.unref()
+  app.decorate('sweepUploads', sweepLeftoverUploads)
+  app.addHook('onClose', async () => clearInterval(uploadSweep))
   app.addHook('onClose', async () => store.close())
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
@@ -137,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       callback(null, {
         // A list (not a yes/no) keeps Access-Control-Allow-Origin to the one origin asking.
         origin: isAllowedOrigin(request) && request.headers.origin ? [request.headers.origin] : [],
-        ...(isApiPath(request.url) ? API_CORS : FEEDBACK_CORS),
+        ...(isUploadsPath(request.url) ? UPLOADS_CORS : isApiPath(request.url) ? API_CORS : FEEDBACK_CORS),
         maxAge: 600,
       }),
   })
@@ -177,7 +210,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Within the scope, so an unknown path answers 401 without a session and 404 with one.
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
       await api.register(accountRoutes, { store, now, decoyHash })
+<<<<<<< HEAD
+      await api.register(uploadRoutes, { prefix: '/uploads', store: uploads, maxBytes: attachmentMaxBytes, now, log })
+=======
       await api.register(workOrderRoutes, { store })
+>>>>>>> main
     },
     { prefix: API_PREFIX },
   )
@@ -185,6 +222,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.distDir) await serveBuiltApp(app, options.distDir)
   return app
+}
+
+function attachmentLimitBytes(): Record<AttachmentKind, number> {
+  return { image: ATTACHMENT_LIMITS.image.maxBytes, video: ATTACHMENT_LIMITS.video.maxBytes, voice: ATTACHMENT_LIMITS.voice.maxBytes }
 }
 
 function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls?: { key: string; cert: string }): http.Server {

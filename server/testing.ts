@@ -286,7 +286,7 @@ export function httpRequest(
 
 // ---------------------------------------------------------------- the invariant
 
-const STORE_ENTRIES = new Set(['feedback.db', 'feedback.db-wal', 'feedback.db-shm', 'images', 'attachments', 'tmp', 'tls'])
+const STORE_ENTRIES = new Set(['feedback.db', 'feedback.db-wal', 'feedback.db-shm', 'images', 'attachments', 'tmp', 'uploads', 'tls'])
 const STORED_NAME = new RegExp(`^[0-9a-f-]{36}\\.(${Object.values(IMAGE_EXTENSIONS).join('|')})$`)
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')

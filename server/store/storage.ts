@@ -15,6 +15,8 @@ export interface StoragePaths {
   /** Files of fault reports (pictures, videos, voice clips). */
   attachmentsDir: string
   tmpDir: string
+  /** Resumable uploads under way or waiting for their report. */
+  uploadsDir: string
 }
 
 /** `filesDir`: where the files go, when not in the data folder (a folder every instance shares). */
@@ -25,6 +27,7 @@ export function storagePaths(dataDir: string, filesDir: string = dataDir): Stora
     imagesDir: path.join(filesDir, 'images'),
     attachmentsDir: path.join(filesDir, 'attachments'),
     tmpDir: path.join(filesDir, 'tmp'),
+    uploadsDir: path.join(filesDir, 'uploads'),
   }
 }
 

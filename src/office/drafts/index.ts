@@ -21,7 +21,7 @@ export interface LocalReportsOptions {
 
 export async function startLocalReports(options: LocalReportsOptions): Promise<LocalReports> {
   const { platform } = options
-  void askPersistentStorage(options.storage).then((kept) => platform.log(kept ? 'drafts: storage kept' : 'drafts: storage may be reclaimed'))
+  if (options.storage) void askPersistentStorage(options.storage).then((kept) => platform.log(kept ? 'drafts: storage kept' : 'drafts: storage may be reclaimed'))
   const store = await DraftStore.open(options.dbName)
   if (options.sampleDrafts) await store.seedOnce(SAMPLES_MARK, sampleDrafts())
   const { dropped } = await store.load()

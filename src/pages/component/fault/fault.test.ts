@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import App from '../../../App.vue'
@@ -5,6 +6,8 @@ import FaultList from './fault.vue'
 import { FakePlatform } from '../../../platform/fake'
 import { FakeOffice } from '../../../office/fake'
 import { openScreen } from '../../testing'
+import { startLocalReports } from '../../../office/drafts'
+import { LOCAL_REPORTS_KEY } from '../../../office/drafts/hooks'
 
 const FAULT = 'pages/component/fault/fault'
 enableAutoUnmount(afterEach)
@@ -12,8 +15,18 @@ enableAutoUnmount(afterEach)
 // run before the test page is torn down.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
+let dbCount = 0
+
+/** The phone's drafts as a first start makes them: the five samples, nothing sent. */
+function firstStartDrafts(fake: FakePlatform) {
+  const reports = startLocalReports({ platform: fake, send: async () => ({ kind: 'unauthorized' }), sampleDrafts: true, dbName: `fault-list-${++dbCount}` })
+  return { [LOCAL_REPORTS_KEY as symbol]: () => reports }
+}
+
 async function openList() {
-  const { fake, wrapper, stack } = await openScreen(FaultList, FAULT)
+  const fake = new FakePlatform()
+  const { wrapper, stack } = await openScreen(FaultList, FAULT, { fake, provide: firstStartDrafts(fake) })
+  await vi.waitFor(() => expect(wrapper.findAll('[data-segment="2"] .work-order')).toHaveLength(5))
   const segment = (i: number) => wrapper.find(`[data-segment="${i}"]`)
   const cards = (i: number) => segment(i).findAll('.work-order')
   return { fake, wrapper, stack, segment, cards }
@@ -87,18 +100,18 @@ describe('fault list and details in the shell', () => {
     fake.navigator.push('/pages/component/fault/fault')
     const list = () => app.find('section.screen[data-route="pages/component/fault/fault"]')
     await vi.waitFor(() => expect(list().find('.work-order').exists()).toBe(true), { timeout: 5000 })
-    await list().findAll('.segmented-tabs__item')[2].trigger('click')
-    const before = list().find('[data-segment="2"]').html()
-    await list().find('[data-segment="2"] .work-order__button').trigger('click')
+    await list().findAll('.segmented-tabs__item')[1].trigger('click')
+    const before = list().find('[data-segment="1"]').html()
+    await list().find('[data-segment="1"] .work-order__button').trigger('click')
     const details = () => app.find('section.screen[data-route="pages/component/fault/faultDetails"]')
     await vi.waitFor(() => expect(details().find('.detail-row').exists()).toBe(true), { timeout: 5000 })
     expect(details().text()).toContain('GZ-KMRW-QY-2018-069')
     fake.navigator.back()
     await flushPromises()
     await vi.waitFor(() => expect(details().exists()).toBe(false))
-    expect(list().find('.segmented-tabs__item--active').text()).toBe('本地')
-    expect((list().find('[data-segment="2"]').element as HTMLElement).style.display).toBe('')
-    expect(list().find('[data-segment="2"]').html()).toBe(before)
+    expect(list().find('.segmented-tabs__item--active').text()).toBe('已办')
+    expect((list().find('[data-segment="1"]').element as HTMLElement).style.display).toBe('')
+    expect(list().find('[data-segment="1"]').html()).toBe(before)
     expect(fake.errors).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import FaultAdd from './faultAdd.vue'
@@ -476,6 +476,16 @@ describe('fault report form: drafts and the outbox', () => {
     expect(stack(fake)).toHaveLength(screens)
     expect(await reports.list()).toHaveLength(stored)
     expect(screen.state.sendDate.content).toBe('排线故障')
+  })
+
+  it('keeps unsaved input as a draft when the app closes the form itself (a sign-out)', async () => {
+    const { reports, source } = await drafts()
+    const fake = new FakePlatform()
+    const screen = pushedForm(fake, source)
+    screen.state.sendDate.content = '隧道照明全灭'
+    screen.unload()
+    await vi.waitFor(async () => expect((await reports.list()).map((d) => d.report.content)).toEqual(['隧道照明全灭']))
+    expect(reports.outbox['held'].size).toBe(0)
   })
 
   it('keeps the form and says why when the phone has no room for the draft', async () => {

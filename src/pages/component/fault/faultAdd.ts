@@ -267,9 +267,16 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     reports?.outbox.hold(draft.id)
   }
 
+  /**
+   * The form goes away. Closed by the app rather than by the user (a sign-out sends everyone to
+   * the login screen), unsaved input is kept as a draft.
+   */
   function unload(): void {
+    const unsaved = !leaving && snapshot() !== saved
+    leaving = true
     if (held) reports?.outbox.release(held)
     held = ''
+    if (unsaved) void saveDraft()
   }
 
   /** "保存本地": the whole form as a draft; true when it is stored. A second tap meanwhile does nothing. */
@@ -284,7 +291,9 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
       }
       const report = reportOfForm(state)
       const { draft, copied } = await reports.save(state.draftId || undefined, report, now())
-      adopt(draft)
+      // A form on its way out keeps no hold on the draft it leaves behind.
+      if (leaving) state.draftId = draft.id
+      else adopt(draft)
       saved = JSON.stringify(report)
       toast(platform, copied ? '原报告已在发送,修改已另存为新草稿' : '已保存到本地')
       return true
@@ -344,6 +353,7 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     if (choice === 'cancel') return
     if (choice === 'save' && !(await saveDraft())) return
     leaving = true
+    unload()
     platform.navigator.back()
   }
 
