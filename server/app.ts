@@ -117,7 +117,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
-<<<<<<< HEAD
   const uploads = openUploadStore(paths.uploadsDir)
   const attachmentMaxBytes = { ...attachmentLimitBytes(), ...options.attachmentMaxBytes }
   const sweepLeftoverUploads = async () => {
@@ -125,10 +124,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (removed > 0) log(`Removed ${removed} upload(s) left unfinished or unclaimed for a day.`)
   }
   await sweepLeftoverUploads()
-=======
   const seeded = await seedDemoOrders(store, options.seedDemo ?? true)
   if (seeded > 0) log(`Added ${seeded} demo work orders (SEED_DEMO=0 starts a new data folder without them).`)
->>>>>>> main
   const context: UploadContext = {
     paths,
     imagePartName: options.imagePartName ?? DEFAULT_IMAGE_PART_NAME,
@@ -210,11 +207,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Within the scope, so an unknown path answers 401 without a session and 404 with one.
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }))
       await api.register(accountRoutes, { store, now, decoyHash })
-<<<<<<< HEAD
       await api.register(uploadRoutes, { prefix: '/uploads', store: uploads, maxBytes: attachmentMaxBytes, now, log })
-=======
       await api.register(workOrderRoutes, { store })
->>>>>>> main
     },
     { prefix: API_PREFIX },
   )

@@ -162,6 +162,46 @@ describe('navigator', () => {
     expect(nav.back()).toBe(true)
   })
 
+  it('closes the overlay on top before any screen, the one opened last first', () => {
+    const { nav, run, stack, errors } = harness()
+    nav.relaunch(HOME)
+    nav.push(FORM)
+    const closed: string[] = []
+    const open = (name: string) => nav.openOverlay(() => void closed.push(name))
+    const steps: [string, () => unknown, unknown, string[], string[]][] = [
+      ['back with a picker under an action sheet closes the sheet', () => { open('picker'); open('sheet'); return nav.back() }, true, ['sheet'], []],
+      ['the next back closes the picker', () => nav.back('backbutton'), true, ['sheet', 'picker'], []],
+      ['an overlay closed by its own control is off the list', () => { const release = open('preview'); release(); release(); return nav.back() }, true,
+        ['sheet', 'picker'], ['faultAdd#2 hide', 'faultAdd#2 unload', 'index#1 show']],
+      ['on a tab screen back closes an overlay and nothing more', () => { open('notice'); return nav.back() }, true, ['sheet', 'picker', 'notice'], []],
+      ['with nothing left back does nothing', () => nav.back(), false, ['sheet', 'picker', 'notice'], []],
+    ]
+    for (const [what, op, result, closedSoFar, events] of steps) {
+      let returned: unknown
+      const fired = run(() => (returned = op()))
+      expect([what, returned, [...closed], fired]).toEqual([what, result, closedSoFar, events])
+    }
+    expect(stack()).toEqual(['index#1'])
+    expect(nav.hasOverlay).toBe(false)
+    expect(errors).toEqual([])
+  })
+
+  it('does not ask the screen about back while an overlay is open, and reports an overlay that fails to close', () => {
+    const { nav, stack, errors } = harness()
+    nav.relaunch(HOME)
+    nav.push(FORM)
+    const asked: unknown[] = []
+    nav.top!.bus.on('backPress', (payload) => void asked.push(payload))
+    nav.openOverlay(() => {
+      throw new Error('sheet gone already')
+    })
+    expect(nav.back()).toBe(true)
+    expect([asked, stack()]).toEqual([[], ['index#1', 'faultAdd#2']])
+    expect(errors).toEqual([expect.objectContaining({ message: 'sheet gone already' })])
+    expect(nav.back()).toBe(true)
+    expect(asked).toEqual([{ from: 'navigateBack' }])
+  })
+
   it('holds events for a screen until it is mounted, and delivers nothing after unload', () => {
     const nav = new Navigator({ report: () => {}, afterDraw: (t) => t() })
     nav.relaunch(HOME)

@@ -73,10 +73,14 @@ export function isTabRoute(route: string): boolean {
   return tabRoutes.includes(route)
 }
 
+/** What an overlay needs of the navigator so that back closes it first. */
+export type OverlayHost = Pick<Navigator, 'openOverlay'>
+
 export class Navigator {
   readonly state: NavigatorState = shallowReactive({ stack: [], tabs: [] })
   private nextId = 1
   private readonly listeners = new Set<(change: NavigationChange) => void>()
+  private readonly overlays: { close: () => void }[] = []
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -157,10 +161,42 @@ export class Navigator {
   }
 
   /**
-   * Closes the top pushed screen. Returns false when there is nothing to close (a tab screen or
-   * the login screen is alone) or when the screen's backPress handler kept it open.
+   * Something now covers the screens (a sheet, a picker, the image preview, the camera view):
+   * until it closes, back closes it instead of a screen, the one opened last first. `close` is what
+   * back calls; the function returned takes the overlay off the list when it closes otherwise.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay = { close }
+    this.overlays.push(overlay)
+    return () => {
+      const at = this.overlays.indexOf(overlay)
+      if (at >= 0) this.overlays.splice(at, 1)
+    }
+  }
+
+  get hasOverlay(): boolean {
+    return this.overlays.length > 0
+  }
+
+  /** Closes the overlay opened last; false when none is open. */
+  closeTopOverlay(): boolean {
+    const overlay = this.overlays.pop()
+    if (!overlay) return false
+    try {
+      overlay.close()
+    } catch (error) {
+      this.options.report(error, 'backPress')
+    }
+    return true
+  }
+
+  /**
+   * Closes the overlay on top if one is open, else the top pushed screen. Returns false when there
+   * is nothing to close (a tab screen or the login screen is alone, with no overlay) or when the
+   * screen's backPress handler kept it open.
    */
   back(from: 'backbutton' | 'navigateBack' = 'navigateBack'): boolean {
+    if (this.closeTopOverlay()) return true
     const top = this.top
     if (!top || this.state.stack.length < 2) return false
     if (this.fire(top, 'backPress', { from })) return false

@@ -1,13 +1,18 @@
 import { nextTick, ref } from 'vue'
+import { useBackCloses } from './useBackCloses'
 
 /**
  * A bottom sheet that is built the first time it opens rather than with its screen: even closed,
  * a popup costs a teleport and its setup, and the fault report form holds five of them, all paid
  * on every push. Built closed first, the sheet still slides up on that first opening.
+ *
+ * While open, back dismisses the sheet (through `dismiss`, by default a plain close) and leaves
+ * the screen under it alone.
  */
-export function useSheetOnFirstOpen() {
+export function useSheetOnFirstOpen(dismiss?: () => void) {
   const built = ref(false)
   const open = ref(false)
+
   async function openSheet(): Promise<void> {
     if (!built.value) {
       built.value = true
@@ -15,5 +20,8 @@ export function useSheetOnFirstOpen() {
     }
     open.value = true
   }
+
+  useBackCloses(open, dismiss ?? (() => (open.value = false)))
+
   return { built, open, openSheet }
 }

@@ -9,7 +9,6 @@ vi.mock('@capacitor/app', async () => {
 })
 
 const { bindBackKey, handleBackKey } = await import('./back-key')
-const { closeOpenOverlay } = await import('./overlays')
 
 const HOME = '/pages/tabBar/index/index'
 const WORKBENCH = '/pages/tabBar/workbench/workbench'
@@ -86,39 +85,6 @@ describe('the back key', () => {
   })
 })
 
-describe('open platform overlays', () => {
-  const overlay = (className: string, parent: HTMLElement = document.body, display = '') => {
-    const element = document.createElement('div')
-    element.className = className
-    element.style.display = display
-    parent.appendChild(element)
-    return element
-  }
-  const popstates = () => {
-    const seen = vi.fn()
-    window.addEventListener('popstate', seen)
-    return seen
-  }
-
-  it.each([['van-popup van-action-sheet'], ['van-image-preview']])('closes a shown %s with a popstate', (className) => {
-    overlay(className)
-    const seen = popstates()
-    expect(closeOpenOverlay()).toBe(true)
-    expect(seen).toHaveBeenCalledTimes(1)
-  })
-
-  it('finds none when the sheet has been hidden, or when the overlay belongs to a screen', () => {
-    overlay('van-action-sheet', document.body, 'none')
-    const screen = document.createElement('section')
-    screen.className = 'screen'
-    document.body.appendChild(screen)
-    overlay('van-image-preview', screen)
-    const seen = popstates()
-    expect(closeOpenOverlay()).toBe(false)
-    expect(seen).not.toHaveBeenCalled()
-  })
-})
-
 describe('the back key as the phone sends it', () => {
   it('closes the pushed screen, then on the tab screen minimises the app instead of quitting', () => {
     const navigator = signedIn()
@@ -132,17 +98,17 @@ describe('the back key as the phone sends it', () => {
     expect(app.plugin.App.exitApp).not.toHaveBeenCalled()
   })
 
-  it('closes a shown action sheet before the screen under it', () => {
+  it('closes an open overlay before the screen under it, then the screen', () => {
     const navigator = signedIn()
     navigator.push('/pages/component/feedback/feedback')
     bindBackKey(navigator)
-    const sheet = document.createElement('div')
-    sheet.className = 'van-popup van-action-sheet'
-    document.body.appendChild(sheet)
-    const seen = vi.fn()
-    window.addEventListener('popstate', seen)
+    const closeSheet = vi.fn()
+    navigator.openOverlay(closeSheet)
     app.plugin.emit('backButton', { canGoBack: false })
-    expect(seen).toHaveBeenCalledTimes(1)
+    expect(closeSheet).toHaveBeenCalledTimes(1)
     expect(routes(navigator)).toContain('pages/component/feedback/feedback')
+    app.plugin.emit('backButton', { canGoBack: false })
+    expect(routes(navigator)).toEqual(['pages/tabBar/index/index'])
+    expect(app.plugin.App.minimizeApp).not.toHaveBeenCalled()
   })
 })

@@ -1,13 +1,12 @@
 /**
- * Android's back key. It closes what is on top, in this order: an open action sheet or image
- * preview, then the top pushed screen. On a tab screen (or the login screen) there is nothing to
+ * Android's back key. It closes what is on top, in this order: an open overlay (a sheet, a
+ * picker, the image preview), then the top pushed screen. On a tab screen (or the login screen) there is nothing to
  * close, and the app goes to the background as Android's own apps do since Android 12: it keeps
  * running with its screens as they were, and comes back signed in. Quitting outright would throw
  * the session away, and the next start opens the login screen.
  */
 import { App } from '@capacitor/app'
 import type { Navigator } from '../navigator'
-import { closeOpenOverlay } from './overlays'
 
 export type BackKeyOutcome = 'overlay' | 'closed' | 'kept' | 'left'
 
@@ -32,7 +31,7 @@ export function bindBackKey(navigator: Navigator): () => void {
   const handle = App.addListener('backButton', () => {
     handleBackKey({
       navigator,
-      closeOverlay: () => closeOpenOverlay(),
+      closeOverlay: () => navigator.closeTopOverlay(),
       leaveApp: () => void App.minimizeApp().catch(() => undefined),
     })
   })

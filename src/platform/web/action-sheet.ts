@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue'
+import type { OverlayHost } from '../navigator'
 import type { Choice } from '../types'
 import { loadPopupLayer } from './popup-layer'
 
@@ -6,8 +7,8 @@ const CANCEL_TEXT = '取消'
 /** Long enough for the sheet's closing slide before it is removed. */
 const UNMOUNT_DELAY_MS = 400
 
-/** A bottom action sheet of texts; resolves with the tapped index, or a cancel. */
-export async function showActionSheet(items: readonly string[]): Promise<Choice<{ index: number }>> {
+/** A bottom action sheet of texts; resolves with the tapped index, or a cancel (back included). */
+export async function showActionSheet(items: readonly string[], overlays: OverlayHost): Promise<Choice<{ index: number }>> {
   const [{ ActionSheet }] = await Promise.all([
     import('vant/es/action-sheet'),
     loadPopupLayer().then(() => import('vant/es/action-sheet/style')),
@@ -20,6 +21,7 @@ export async function showActionSheet(items: readonly string[]): Promise<Choice<
     const finish = (choice: Choice<{ index: number }>) => {
       if (settled) return
       settled = true
+      release()
       show.value = false
       resolve(choice)
       setTimeout(() => {
@@ -36,7 +38,8 @@ export async function showActionSheet(items: readonly string[]): Promise<Choice<
           // We close the sheet ourselves on a selection: the sheet's own close would come first
           // and read as a cancel.
           closeOnClickAction: false,
-          closeOnPopstate: true,
+          // Back reaches the sheet through the navigator, which closes the sheet before any screen.
+          closeOnPopstate: false,
           onSelect: (_action: unknown, index: number) => finish({ cancelled: false, index }),
           onCancel: () => finish({ cancelled: true }),
           'onUpdate:show': (visible: boolean) => {
@@ -44,6 +47,7 @@ export async function showActionSheet(items: readonly string[]): Promise<Choice<
           },
         }),
     })
+    const release = overlays.openOverlay(() => finish({ cancelled: true }))
     app.mount(host)
     show.value = true
   })

@@ -2,6 +2,7 @@
  * The full-screen camera view of a scan: the live picture, a square guide to frame the code in,
  * and a cancel control. It sits above everything, the shell included, as a phone's own scanner does.
  */
+import type { OverlayHost } from '../../navigator'
 import type { CameraView } from './session'
 
 const STYLE_ID = 'scan-view-style'
@@ -41,7 +42,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return el
 }
 
-export function openCameraView(): CameraView {
+export function openCameraView(overlays: OverlayHost): CameraView {
   ensureStyle()
   const root = element('div', 'scan-view')
   root.setAttribute('role', 'dialog')
@@ -70,11 +71,10 @@ export function openCameraView(): CameraView {
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') onCancel()
   }
-  const onBack = () => onCancel()
   cancelButton.addEventListener('click', () => onCancel())
   document.addEventListener('keydown', onKey)
-  // The system's back leaves the scan too, so the camera never stays on behind a closed screen.
-  window.addEventListener('popstate', onBack)
+  // The system's back leaves the scan, and only the scan: the screen under it stays.
+  const release = overlays.openOverlay(() => onCancel())
   cancelButton.focus({ preventScroll: true })
 
   return {
@@ -87,7 +87,7 @@ export function openCameraView(): CameraView {
     },
     close() {
       document.removeEventListener('keydown', onKey)
-      window.removeEventListener('popstate', onBack)
+      release()
       video.pause()
       video.srcObject = null
       root.remove()
