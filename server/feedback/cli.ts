@@ -20,4 +20,4 @@ const config = configOrExit()
 const out = (line: string) => console.log(line)
 process.exitCode = config.databaseUrl
   ? await runPostgresCli(process.argv.slice(2), config.databaseUrl, storagePaths(config.dataDir, config.filesDir).imagesDir, out)
-  : runCli(process.argv.slice(2), config.dataDir, out)
+  : runCli(process.argv.slice(2), config.dataDir, out, (line) => console.error(line))
