@@ -121,8 +121,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }
+  // As for feedback images: with other instances on the same files, a young file may be theirs.
   const sweptAttachments = await sweepAttachments(paths.attachmentsDir, await store.workOrders.referencedAttachments(), {
-    before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
+    before: options.databaseUrl ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
   })
   if (sweptAttachments > 0) log(`Removed ${sweptAttachments} attachment file(s) no work order refers to.`)
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
