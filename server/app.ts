@@ -121,6 +121,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }
+  // On a shared database other instances may be writing the same files folder (see openRecords).
+  const sharedFiles = Boolean(options.databaseUrl)
   const sweptAttachments = await sweepAttachments(paths.attachmentsDir, await store.workOrders.referencedAttachments(), {
     before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
   })
@@ -173,7 +175,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     // No other site may show these pages in a frame (the page's own meta policy cannot say so).
-    reply.header('content-security-policy', "frame-ancestors 'none'")
+    // A route with a policy of its own (a served attachment) keeps it.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', "frame-ancestors 'none'")
     reply.header('x-frame-options', 'DENY')
   })
   const isAllowedHost = hostPolicy(options.allowedHosts ?? [])
