@@ -5,10 +5,12 @@
  * acknowledged while the other carries on, and a database restart fails requests in flight
  * cleanly (503) and costs nothing acknowledged, the instances reconnecting by themselves.
  */
+import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { DEFAULT_ACCOUNT } from '../accounts/seed.ts'
 import { DEFAULT_ACCOUNT_PASSWORD } from '../config.ts'
@@ -191,6 +193,18 @@ describePostgres('several instances on one PostgreSQL database', () => {
     for (const instance of [a, b]) expect((await fetch(`${instance.origin}/readyz`)).status).toBe(200)
     expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([])
     await expectRecordsWhole(acknowledged, inDoubt)
+  })
+
+  it.each([
+    ['feedback', 'server/feedback/cli.ts', /从 B 来的反馈/],
+    ['users', 'server/accounts/users-cli.ts', /^admin {2}骆川 {2}副经理 {2}active$/m],
+    ['orders', 'server/work-orders/orders-cli.ts', /069/],
+  ])('lets the %s CLI read the shared database', async (_, script, expected) => {
+    const [, b] = await twoInstances()
+    expect((await b.client.send(feedback('从 B 来的反馈', 77))).status).toBe(200)
+    const env = { ...process.env, DATABASE_URL: databaseUrl, FILES_DIR: filesDir, DATA_DIR: b.dataDir }
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, 'list'], { env })
+    expect(stdout).toMatch(expected)
   })
 
   it('says not ready while the database is away, and ready again once it is back', async () => {
