@@ -254,6 +254,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now,
         tmpDir: paths.tmpDir,
         attachmentsDir: paths.attachmentsDir,
+        uploads,
         limits: reportLimits,
         numbering: options.numbering ?? DEFAULT_NUMBERING,
       })
