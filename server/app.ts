@@ -35,6 +35,7 @@ import { sweepLeftovers, type SweepResult } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
 import { TUS_CORS, uploadRoutes } from './uploads/routes.ts'
 import { sweepUploads } from './uploads/sweep.ts'
+import { PostgresLocker } from './uploads/postgres-locker.ts'
 import { openUploadStore } from './uploads/upload-store.ts'
 
 export interface ServerOptions {
@@ -126,7 +127,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
-  const uploads = openUploadStore(paths.uploadsDir)
+  // Several instances write the same uploads folder: one lock per upload for all of them.
+  const uploadLocker = options.databaseUrl ? new PostgresLocker(options.databaseUrl, { log }) : undefined
+  await uploadLocker?.listen()
+  const uploads = openUploadStore(paths.uploadsDir, { locker: uploadLocker })
   const reportLimits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits }
   // One setting per kind for both ways a file reaches a report.
   const attachmentMaxBytes = {
@@ -171,6 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sessionSweep.unref()
   app.addHook('onClose', async () => clearInterval(sessionSweep))
   app.addHook('onClose', async () => {
+    await uploadLocker?.close()
     await store.close()
     lock.release()
   })
@@ -256,6 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now,
         tmpDir: paths.tmpDir,
         attachmentsDir: paths.attachmentsDir,
+        uploads,
         limits: reportLimits,
         numbering: options.numbering ?? DEFAULT_NUMBERING,
       })
