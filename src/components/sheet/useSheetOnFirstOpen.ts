@@ -7,14 +7,17 @@ import { useBackCloses } from './useBackCloses'
  * on every push. Built closed first, the sheet still slides up on that first opening.
  *
  * While open, back dismisses the sheet (through `dismiss`, by default a plain close) and leaves
- * the screen under it alone.
+ * the screen under it alone. `prepare` (fetching the sheet's code) is awaited before the first
+ * build.
  */
-export function useSheetOnFirstOpen(dismiss?: () => void) {
+export function useSheetOnFirstOpen(dismiss?: () => void, prepare?: () => Promise<unknown> | undefined) {
   const built = ref(false)
   const open = ref(false)
 
   async function openSheet(): Promise<void> {
     if (!built.value) {
+      const ready = prepare?.()
+      if (ready) await ready
       built.value = true
       await nextTick()
     }
