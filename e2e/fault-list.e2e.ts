@@ -76,13 +76,15 @@ test('a card has its fixed look: 90 % wide, 260 units high, coloured corner, amb
   await expect(local.locator('.work-order__button')).toHaveCSS('background-color', 'rgb(221, 81, 69)')
 })
 
-test('a tap on a card button opens the fixed details, and back returns to the segment that was active', async ({ page }) => {
+test('a card opens its own order\'s details, and back returns to the segment that was active', async ({ page }) => {
   const list = await openList(page)
   await list.locator('.segmented-tabs__item', { hasText: '已办' }).tap()
-  const card067 = list.locator('.work-order[data-number="GZ-KMRW-QY-2018-067"]')
-  await card067.locator('.work-order__button').tap()
+  const card063 = list.locator('.work-order[data-number="GZ-KMRW-QY-2018-063"]')
+  await card063.locator('.work-order__button').tap()
   const details = page.locator(`section.screen[data-route="${DETAILS_ROUTE}"]:not([inert])`)
-  await expect(details.locator('.detail-row').nth(1)).toHaveText('编号GZ-KMRW-QY-2018-069')
+  await expect(details.locator('.detail-row').nth(1)).toHaveText('编号GZ-KMRW-QY-2018-063')
+  await expect(details.locator('.detail-row__value').nth(4)).toHaveText('一般(紧急)故障')
+  await expect(details.locator('.description')).toHaveText('其他')
   await expect(details.locator('.segmented-tabs__item--active')).toHaveText('故障详情')
 
   await details.locator('.segmented-tabs__item', { hasText: '附件' }).tap()
@@ -94,12 +96,12 @@ test('a tap on a card button opens the fixed details, and back returns to the se
   await expect(list.locator('.segmented-tabs__item--active')).toHaveText('已办')
   await expect(visibleNumbers(list)).toHaveText(['056', '067', '063', '066', '065'].map((s) => `GZ-KMRW-QY-2018-${s}`))
 
-  // Another card, from another segment, opens the same content; the title bar's back closes it too.
-  await list.locator('.segmented-tabs__item', { hasText: '本地' }).tap()
-  await list.locator('.work-order:visible .work-order__description').last().tap()
-  await expect(details.locator('.detail-row').nth(1)).toHaveText('编号GZ-KMRW-QY-2018-069')
+  // Another card, from another segment, opens its own order; the title bar's back closes it too.
+  await list.locator('.segmented-tabs__item', { hasText: '待办' }).tap()
+  await list.locator('.work-order[data-number="GZ-KMRW-QY-2018-072"] .work-order__description').tap()
+  await expect(details.locator('.detail-row').nth(1)).toHaveText('编号GZ-KMRW-QY-2018-072')
   await page.locator('.title-bar__back').tap()
-  await expect(list.locator('.segmented-tabs__item--active')).toHaveText('本地')
+  await expect(list.locator('.segmented-tabs__item--active')).toHaveText('待办')
 })
 
 test('the details show the handling card with its repaired mark and the device card', async ({ page }) => {

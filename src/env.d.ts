@@ -1,8 +1,6 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  readonly VITE_LOGIN_USER?: string
-  readonly VITE_LOGIN_PASSWORD_HASH?: string
   readonly VITE_FEEDBACK_HOST?: string
   readonly VITE_OFFICE_HOST?: string
   readonly VITE_IMAGE_PART_NAME?: string

@@ -69,7 +69,9 @@ async function start() {
       // The benchmark times a first push only after this, as a person's first tap comes later too.
       performance.mark('screens-warmed')
       // Fill the device's copy of the lists while there is a network, for when there is none.
-      await Promise.allSettled([office.workOrders.refreshBox('todo'), office.workOrders.refreshBox('done')])
+      if (office.session.state.user && !office.session.state.offline) {
+        await Promise.allSettled([office.workOrders.refreshBox('todo'), office.workOrders.refreshBox('done')])
+      }
     })
   })
 

@@ -1,6 +1,7 @@
 /**
  * Salted slow password hashes: "pbkdf2-sha256:<iterations>:<salt, base64>:<key, base64>".
- * The app ships only such a hash of the configured password, never the password itself.
+ * The device keeps only such a hash of a user's password, for signing in where there is no
+ * network; never the password itself.
  * WebCrypto does the work where the page is a secure context; elsewhere (a plain-http
  * development address) a pure-script implementation gives the same result, more slowly.
  */

@@ -3,6 +3,7 @@ import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { launchRoute } from './app.config'
 import { FakePlatform } from './platform/fake'
+import { FAKE_USER, FakeOffice } from './office/fake'
 import { renderStartMarkup } from './start-markup'
 import { EARLY_SIGN_IN_SCRIPT, takeEarlySignIn } from './pages/login/early-sign-in'
 
@@ -22,10 +23,10 @@ function type(name: string, text: string) {
 }
 
 let app: VueApp | undefined
-function hydrate(root: HTMLElement): FakePlatform {
+function hydrate(root: HTMLElement, office = new FakeOffice()): FakePlatform {
   const platform = new FakePlatform()
   platform.navigator.relaunch(`/${launchRoute}`)
-  app = createSSRApp(App, { platform })
+  app = createSSRApp(App, { platform, office })
   app.mount(root)
   return platform
 }
@@ -59,7 +60,7 @@ describe('the page drawn before the app arrives', () => {
     const fresh = document.createElement('div')
     const platform = new FakePlatform()
     platform.navigator.relaunch(`/${launchRoute}`)
-    app = createApp(App, { platform })
+    app = createApp(App, { platform, office: new FakeOffice() })
     app.mount(fresh)
     expect(shape(drawn.firstElementChild!)).toEqual(shape(fresh.firstElementChild!))
   })
@@ -96,8 +97,10 @@ describe('the page drawn before the app arrives', () => {
     expect(submit.defaultPrevented).toBe(true)
     expect(performance.getEntriesByName('login-interactive').length).toBeGreaterThan(0)
 
-    const platform = hydrate(root)
+    const office = new FakeOffice().answer('session.signIn', FAKE_USER)
+    const platform = hydrate(root, office)
     await vi.waitFor(() => expect(platform.navigator.top?.route).toBe('pages/tabBar/index/index'), { timeout: 5000 })
+    expect(office.callsOf('session.signIn')).toEqual([['admin', 'admin1234']])
   })
 
   it('with nothing tapped early, waits for the user', async () => {

@@ -29,12 +29,14 @@ export interface OfficeRequest {
   signal?: AbortSignal
   /** Overrides the client's hang guard; 0 waits as long as the connection lives. */
   timeoutMs?: number
+  /** 'blob': the body of a 2xx comes back as it is (an attachment), not as JSON. */
+  responseType?: 'json' | 'blob'
 }
 
 export interface OfficeResponse {
   status: number
   etag: string | undefined
-  /** The parsed JSON body; undefined for 304 and for an empty body. */
+  /** The parsed JSON body (a Blob when asked for one); undefined for 304 and for an empty body. */
   body: unknown
 }
 
@@ -84,6 +86,13 @@ export function createOfficeClient(options: OfficeClientOptions): OfficeClient {
     }
     const etag = response.headers.get('ETag') ?? undefined
     if (response.status === 304) return { status: 304, etag, body: undefined }
+    if (response.ok && request.responseType === 'blob') {
+      try {
+        return { status: response.status, etag, body: await response.blob() }
+      } catch (error) {
+        throw unanswered(error)
+      }
+    }
     const body = await readJson(response)
     if (body === BROKEN) throw unanswered(new Error('the answer broke off'))
     if (response.ok) {

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { OfficeError } from './errors'
-import type { Cached, Office, OfficeBox, OfficeSession, OfficeWorkOrders, SessionState, SignedInUser, WorkOrderCard, WorkOrderDetails } from './types'
+import type { Cached, Office, OfficeBox, OrderAttachment, OfficeSession, OfficeWorkOrders, SessionState, SignedInUser, WorkOrderCard, WorkOrderDetails } from './types'
 
 export interface FakeOfficeAnswers {
   'session.signIn': SignedInUser
@@ -13,6 +13,7 @@ export interface FakeOfficeAnswers {
   'workOrders.refreshBox': Cached<WorkOrderCard[]>
   'workOrders.cachedOrder': Cached<WorkOrderDetails> | undefined
   'workOrders.refreshOrder': Cached<WorkOrderDetails>
+  'workOrders.attachment': Blob
 }
 
 export type FakeOfficeMethod = keyof FakeOfficeAnswers
@@ -37,6 +38,7 @@ const DEFAULTS: { [M in FakeOfficeMethod]: () => Promise<FakeOfficeAnswers[M]> }
   'workOrders.refreshBox': unreachable,
   'workOrders.cachedOrder': () => Promise.resolve(undefined),
   'workOrders.refreshOrder': unreachable,
+  'workOrders.attachment': unreachable,
 }
 
 export const FAKE_USER: SignedInUser = { name: 'admin', displayName: '骆川', role: '副经理' }
@@ -60,11 +62,22 @@ export class FakeOffice implements Office {
     },
   }
 
+  private readonly boxListeners = new Set<(box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void>()
+
   readonly workOrders: OfficeWorkOrders = {
     cachedBox: (box: OfficeBox) => this.call('workOrders.cachedBox', [box]),
-    refreshBox: (box: OfficeBox) => this.call('workOrders.refreshBox', [box]),
+    refreshBox: async (box: OfficeBox) => {
+      const cards = await this.call('workOrders.refreshBox', [box])
+      this.emitBox(box, cards)
+      return cards
+    },
+    onBoxUpdated: (listener) => {
+      this.boxListeners.add(listener)
+      return () => this.boxListeners.delete(listener)
+    },
     cachedOrder: (number: string) => this.call('workOrders.cachedOrder', [number]),
     refreshOrder: (number: string) => this.call('workOrders.refreshOrder', [number]),
+    attachment: (attachment: OrderAttachment) => this.call('workOrders.attachment', [attachment]),
   }
 
   answer<M extends FakeOfficeMethod>(method: M, value: FakeOfficeAnswers[M]): this {
@@ -86,6 +99,11 @@ export class FakeOffice implements Office {
 
   callsOf(method: FakeOfficeMethod): unknown[][] {
     return this.calls.filter((c) => c.method === method).map((c) => c.args)
+  }
+
+  /** Acts out a refresh of a box made elsewhere (the outbox, the start-up fill). */
+  emitBox(box: OfficeBox, cards: Cached<WorkOrderCard[]>): void {
+    for (const listener of [...this.boxListeners]) listener(box, cards)
   }
 
   /** Acts out the office refusing the session's token. */

@@ -6,7 +6,7 @@
  * One rule for every call, as with the platform: it returns a promise, and a fault rejects with an
  * OfficeError carrying a code.
  */
-import type { FaultGrade, SystemName, WorkOrderStatus } from '../../common/vocabulary'
+import type { WorkOrderStatus } from '../../common/vocabulary'
 
 export type { OfficeError, OfficeErrorCode } from './errors'
 
@@ -45,9 +45,10 @@ export type OfficeBox = 'todo' | 'done'
 export interface WorkOrderCard {
   readonly number: string
   readonly status: WorkOrderStatus
-  readonly grade: FaultGrade
+  /** A word of the vocabulary, or empty where the report gave none; so are the system and the time limit. */
+  readonly grade: string
   readonly timeLimit: string
-  readonly system: SystemName
+  readonly system: string
   readonly urgent: boolean
   readonly description: string
   /** year-month-day hour:minute:second, 24-hour clock. */
@@ -56,6 +57,8 @@ export interface WorkOrderCard {
 
 /** One handling step of an order, as the details' "处理过程" shows it. */
 export interface HandlingStep {
+  /** Wall-clock time of the step, empty where it is not known. */
+  readonly at: string
   readonly caption: string
   readonly text: string
   readonly department: string
@@ -77,7 +80,10 @@ export interface OrderEquipment {
 
 export interface OrderAttachment {
   readonly id: string
+  /** The name a saved copy gets. */
   readonly name: string
+  readonly kind: 'image' | 'video' | 'audio'
+
   /** The type the office detected from the content, e.g. image/jpeg. */
   readonly type: string
   readonly size: number
@@ -110,8 +116,12 @@ export interface OfficeWorkOrders {
   cachedBox(box: OfficeBox): Promise<Cached<WorkOrderCard[]> | undefined>
   /** Asks the office (a 304 costs a few hundred bytes) and keeps the answer on the device. */
   refreshBox(box: OfficeBox): Promise<Cached<WorkOrderCard[]>>
+  /** Told whenever a refresh of a box (by anyone) brought its answer; returns an unsubscribe function. */
+  onBoxUpdated(listener: (box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void): () => void
   cachedOrder(number: string): Promise<Cached<WorkOrderDetails> | undefined>
   refreshOrder(number: string): Promise<Cached<WorkOrderDetails>>
+  /** One attachment's content, fetched for the signed-in user (never kept on the device). */
+  attachment(attachment: OrderAttachment): Promise<Blob>
 }
 
 export interface Office {

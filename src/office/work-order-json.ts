@@ -1,9 +1,9 @@
 /**
  * Reading the office's work-order JSON into what the screens show. The office is trusted for its
- * content but not for its shape: a card the app cannot show (a status or grade it does not know)
- * is left out, and an answer that is not a list of orders at all is an 'invalid' OfficeError.
+ * content but not for its shape: a card the app cannot show * (a status it does not know, no number) is left out, a missing text reads as empty, and an
+ * answer that is not a list of orders at all is an 'invalid' OfficeError.
  */
-import { FAULT_GRADES, PLEASE_CHOOSE, STATUS, SYSTEMS, type FaultGrade, type SystemName, type WorkOrderStatus } from '../../common/vocabulary'
+import { STATUS, type WorkOrderStatus } from '../../common/vocabulary'
 import { OfficeError } from './errors'
 import type { HandlingStep, OrderAttachment, OrderEquipment, WorkOrderCard, WorkOrderDetails } from './types'
 
@@ -51,15 +51,13 @@ export function displayTime(value: string): string {
 function readCard(item: Json): WorkOrderCard | undefined {
   const number = text(item.number)
   const status = statusOf(item.status)
-  const grade = memberOf(FAULT_GRADES, item.grade) as FaultGrade | undefined
-  const system = memberOf(SYSTEMS, item.system) as SystemName | undefined
-  if (!number || !status || !grade || !system) return undefined
+  if (!number || !status) return undefined
   return {
     number,
     status,
-    grade,
+    grade: text(item.grade),
     timeLimit: text(item.timeLimit),
-    system,
+    system: text(item.system),
     urgent: item.urgent === true,
     description: text(item.description),
     occurredAt: displayTime(text(item.occurredAt)),
@@ -68,6 +66,7 @@ function readCard(item: Json): WorkOrderCard | undefined {
 
 function readStep(step: Json): HandlingStep {
   return {
+    at: displayTime(text(step.at)),
     caption: text(step.caption),
     text: text(step.text),
     department: text(step.department),
@@ -85,9 +84,11 @@ function readEquipment(item: Json): OrderEquipment {
 function readAttachment(item: Json): OrderAttachment | undefined {
   const id = typeof item.id === 'number' ? String(item.id) : text(item.id)
   if (!id) return undefined
+  const kind = item.kind === 'video' || item.kind === 'audio' ? item.kind : 'image'
   return {
     id,
     name: text(item.name),
+    kind,
     type: text(item.type),
     size: typeof item.size === 'number' ? item.size : 0,
     url: text(item.url) || `/api/attachments/${encodeURIComponent(id)}`,
@@ -100,10 +101,6 @@ function statusOf(value: unknown): WorkOrderStatus | undefined {
     if (value === key || value === look.word) return key
   }
   return undefined
-}
-
-function memberOf(list: readonly string[], value: unknown): string | undefined {
-  return typeof value === 'string' && value !== PLEASE_CHOOSE && list.includes(value) ? value : undefined
 }
 
 function isObject(value: unknown): value is Json {

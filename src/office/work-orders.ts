@@ -4,6 +4,7 @@
  * an unchanged list costs a 304 and a lost network still leaves the last answer on screen.
  */
 import type { OfficeClient } from './client'
+import { OfficeError } from './errors'
 import type { RecordStore } from './local-db'
 import { parseBox, parseOrder } from './work-order-json'
 import type { Cached, OfficeBox, OfficeWorkOrders, WorkOrderCard, WorkOrderDetails } from './types'
@@ -35,6 +36,7 @@ export function createWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
   const now = options.now ?? Date.now
   const inFlight = new Map<string, Promise<Cached<unknown>>>()
   const keyOf = (path: string) => `${options.userName()}|${path}`
+  const boxListeners = new Set<(box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void>()
 
   async function cached<T>(path: string, parse: (body: unknown) => T): Promise<Cached<T> | undefined> {
     const key = keyOf(path)
@@ -75,9 +77,23 @@ export function createWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
 
   return {
     cachedBox: (box) => cached<WorkOrderCard[]>(boxPath(box), parseBox),
-    refreshBox: (box) => refresh<WorkOrderCard[]>(boxPath(box), parseBox),
+    async refreshBox(box) {
+      const cards = await refresh<WorkOrderCard[]>(boxPath(box), parseBox)
+      for (const listener of [...boxListeners]) listener(box, cards)
+      return cards
+    },
+    onBoxUpdated(listener) {
+      boxListeners.add(listener)
+      return () => boxListeners.delete(listener)
+    },
     cachedOrder: (number) => cached<WorkOrderDetails>(orderPath(number), parseOrder),
     refreshOrder: (number) => refresh<WorkOrderDetails>(orderPath(number), parseOrder),
+    async attachment(attachment) {
+      // Only the office's own attachment addresses: the token goes nowhere else.
+      if (!/^\/api\/attachments\/[\w-]+$/.test(attachment.url)) throw new OfficeError('invalid', `not an attachment address: ${attachment.url}`)
+      const response = await options.client.request(attachment.url, { responseType: 'blob', timeoutMs: 0 })
+      return response.body as Blob
+    },
   }
 }
 
