@@ -44,6 +44,7 @@ async function start() {
         onUnauthorized: (header) => office.client.reportUnauthorized(header),
       }),
       sampleDrafts: settings.sampleDrafts,
+      currentUser: () => office.session.state.user?.name,
       storage: navigator.storage,
     }).then((reports) => {
       // Reports that met a refused token go out again after the next sign-in.

@@ -15,6 +15,8 @@ export interface LocalReportsOptions {
   platform: Platform
   send: SendReport
   sampleDrafts: boolean
+  /** Who is signed in now. */
+  currentUser?: () => string | undefined
   storage?: { persist?: () => Promise<boolean> }
   dbName?: string
 }
@@ -29,7 +31,7 @@ export async function startLocalReports(options: LocalReportsOptions): Promise<L
 
   let online = (await platform.getNetworkStatus()).online
   let reports: LocalReports | undefined = undefined
-  const outbox = new Outbox({ store, send: options.send, isOnline: () => online, onChange: () => reports?.changed() })
+  const outbox = new Outbox({ store, send: options.send, isOnline: () => online, onChange: () => reports?.changed(), currentUser: options.currentUser })
   reports = new LocalReports(store, outbox)
   platform.onNetworkChange((status) => {
     online = status.online

@@ -69,7 +69,8 @@ export class LocalReports {
   async submit(id: string | undefined, report: ReportFields, now: Date = new Date()): Promise<SaveResult> {
     const fresh = newDraft(report, now)
     let copied = false
-    const queue = (draft: Draft, seq: number): Draft => ({ ...draft, outbox: stepOutbox(draft.outbox, { type: 'submit', seq }).entry })
+    const owner = this.outbox.owner()
+    const queue = (draft: Draft, seq: number): Draft => ({ ...draft, outbox: stepOutbox(draft.outbox, { type: 'submit', seq, owner }).entry })
     const written = await this.store.updateWithSeq(id ?? fresh.id, (stored, seq) => {
       if (!stored) return queue(fresh, seq)
       if (isLocked(stored)) {

@@ -26,6 +26,8 @@ export interface OutboxOptions {
   timers?: Timers
   /** Told after every write the outbox makes, with the draft as written. */
   onChange?: (draft: Draft) => void
+  /** Who is signed in: a report goes out only under the session of the user who submitted it. */
+  currentUser?: () => string | undefined
 }
 
 const BASE_DELAY_MS = 2_000
@@ -135,7 +137,7 @@ export class Outbox {
     if (this.timer !== undefined || !this.options.isOnline()) return false
     const { drafts } = await this.options.store.load()
     const head = drafts
-      .filter((d) => isWaiting(d.outbox) && !this.held.has(d.id))
+      .filter((d) => isWaiting(d.outbox) && !this.held.has(d.id) && this.mayGoOut(d))
       .sort((a, b) => a.outbox!.seq - b.outbox!.seq)[0]
     if (!head || head.outbox!.state === 'waiting-for-sign-in') return false
     const sending = await this.apply(head.id, { type: 'attempt' })
@@ -154,6 +156,16 @@ export class Outbox {
     }
     this.failures = 0
     return answer.kind !== 'unauthorized'
+  }
+
+  /** The user signed in now, for the reports they submit. */
+  owner(): string | undefined {
+    return this.options.currentUser?.()
+  }
+
+  private mayGoOut(draft: Draft): boolean {
+    const owner = draft.outbox?.owner
+    return !owner || !this.options.currentUser || owner === this.options.currentUser()
   }
 
   /** One event on one stored report, read and written in one transaction. */
