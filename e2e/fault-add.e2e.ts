@@ -166,12 +166,14 @@ test('the form has the fixed look: tabs on the blue band, the footer over every 
   await expect(save).toHaveCSS('background-color', 'rgb(116, 209, 166)')
   await expect(submit).toHaveCSS('background-color', 'rgb(101, 91, 199)')
 
-  // The last row of segment 0 stays clear of the footer when scrolled to the end.
+  // The last row of segment 0, its hairline included, stays clear of the footer when scrolled to the end.
   await tabs.filter({ hasText: '故障问题' }).tap()
   await screen.locator('.screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  const phoneRow = await screen.locator('input[name=phone]').boundingBox()
-  const footer = await screen.locator('.fault-add__footer').boundingBox()
-  expect(phoneRow!.y + phoneRow!.height).toBeLessThanOrEqual(footer!.y)
+  const phoneRow = screen.locator('.row', { has: page.locator('input[name=phone]') })
+  await expect(phoneRow).toHaveCSS('border-bottom-width', '1px')
+  const row = (await phoneRow.boundingBox())!
+  const footer = (await screen.locator('.fault-add__footer').boundingBox())!
+  expect(row.y + row.height).toBeLessThanOrEqual(footer.y)
   await expect(screen.locator('.badge')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
   await expect(screen.locator('.badge')).toHaveCSS('color', 'rgb(51, 51, 51)')
 })

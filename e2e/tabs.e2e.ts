@@ -305,3 +305,35 @@ for (const width of [375, 414]) {
     })
   })
 }
+
+test.describe('the notice fits its box', () => {
+  for (const width of [320, 375, 414]) {
+    test(`at ${width} px: in the screens' ordinary text size, inside the box's inner margin`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 700 })
+      await signIn(page)
+      await frontScreen(page).locator('.home__quick-item', { hasText: '发起养护' }).tap()
+      const box = notice(page).locator('.center-popup__box')
+      await expect(box).toBeVisible()
+      const fit = await box.evaluate((el) => {
+        const text = el.firstElementChild as HTMLElement
+        const range = document.createRange()
+        range.selectNodeContents(text)
+        const drawn = range.getBoundingClientRect()
+        const outer = el.getBoundingClientRect()
+        const style = getComputedStyle(el)
+        const inner = {
+          left: outer.left + parseFloat(style.paddingLeft),
+          right: outer.right - parseFloat(style.paddingRight),
+          top: outer.top + parseFloat(style.paddingTop),
+          bottom: outer.bottom - parseFloat(style.paddingBottom),
+        }
+        return {
+          fontSize: getComputedStyle(text).fontSize,
+          inside: drawn.left >= inner.left - 0.5 && drawn.right <= inner.right + 0.5 && drawn.top >= inner.top - 0.5 && drawn.bottom <= inner.bottom + 0.5,
+          overflow: text.scrollWidth > text.clientWidth,
+        }
+      })
+      expect(fit).toEqual({ fontSize: `${Math.floor((28 * width) / 750 + 0.0001)}px`, inside: true, overflow: false })
+    })
+  }
+})

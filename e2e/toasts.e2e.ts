@@ -76,6 +76,16 @@ const cases: { toast: string; raise: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    toast: '已保存到本地',
+    raise: async (page) => {
+      await signIn(page)
+      await frontScreen(page).getByText('故障申报', { exact: true }).tap()
+      const screen = page.locator(`section.screen[data-route="${FORM_ROUTE}"]:not([inert])`)
+      await screen.getByPlaceholder('请在这里输入要发送的消息').fill('配电箱跳闸')
+      await screen.getByRole('button', { name: '保存本地' }).tap()
+    },
+  },
+  {
     toast: '已添加8张图片，最多可选8张',
     raise: async (page) => {
       const form = await openFeedback(page)

@@ -3,7 +3,6 @@
  * built app beside them when a dist folder is given. Everything it needs comes in through the options, so a test can run
  * one on a temporary data folder and an ephemeral port.
  */
-import fs from 'node:fs'
 import http from 'node:http'
 import type { IncomingMessage } from 'node:http'
 import https from 'node:https'
@@ -11,22 +10,27 @@ import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import { ATTACHMENT_LIMITS, type AttachmentKind } from '../common/attachment-limits.ts'
+import type { AttachmentKind } from '../common/attachment-limits.ts'
 import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
-import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
+import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_NUMBERING, DEFAULT_REPORT_LIMITS, type NumberingSettings, type ReportLimits, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
 import { registerHealthRoutes } from './http/health.ts'
 import { HttpError, toHttpError } from './http/http-error.ts'
+import { hostPolicy } from './http/hosts.ts'
 import { originPolicy } from './http/origins.ts'
 import { createRateLimiter } from './http/rate-limit.ts'
 import { serveBuiltApp } from './http/static-site.ts'
 import { accountRoutes, requireSession } from './accounts/routes.ts'
 import { makeDecoyHash } from './accounts/passwords.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
+import { reportRoutes } from './work-orders/report-routes.ts'
 import { workOrderRoutes } from './work-orders/routes.ts'
+import { sweepAttachments } from './work-orders/sweep.ts'
 import { seedDemoOrders } from './work-orders/seed.ts'
+import { DataFolderError, causeOf, makePrivateFolder, openDataFolder, type DataFolderLock } from './store/data-folder.ts'
 import { openStore } from './store/open-store.ts'
-import { storagePaths } from './store/storage.ts'
-import { sweepLeftovers } from './feedback/sweep.ts'
+import { storagePaths, type StoragePaths } from './store/storage.ts'
+import type { Store } from './store/store.ts'
+import { sweepLeftovers, type SweepResult } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
 import { TUS_CORS, uploadRoutes } from './uploads/routes.ts'
 import { sweepUploads } from './uploads/sweep.ts'
@@ -38,6 +42,8 @@ export interface ServerOptions {
   limits?: Partial<UploadLimits>
   /** Origins allowed besides the server's own and the app's shells. */
   corsOrigins?: readonly string[]
+  /** Host names answered for besides localhost and the address a request came in on (the printed addresses, configured names). */
+  allowedHosts?: readonly string[]
   /** Uploads per client address per window (a minute unless told); max 0 turns the limit off. */
   rateLimit?: { max: number; windowMs?: number; now?: () => number }
   timeouts?: Partial<Timeouts>
@@ -47,6 +53,8 @@ export interface ServerOptions {
   tls?: { key: string; cert: string }
   /** Where the service reports its own faults and start-up sweep. */
   log?: (line: string) => void
+  /** The data folder's lock when the caller took it already; the server releases it when it closes. */
+  dataLock?: DataFolderLock
   /** The password of the account made on first start (when there is no user yet). */
   defaultAccountPassword?: string
   /** Largest attachment of each kind, in bytes, where it differs from the shared limits. */
@@ -55,6 +63,8 @@ export interface ServerOptions {
   now?: () => number
   /** Whether a first start seeds the demo work orders (default yes). */
   seedDemo?: boolean
+  reportLimits?: Partial<ReportLimits>
+  numbering?: NumberingSettings
   /** Records in this PostgreSQL database instead of the data folder's SQLite file. */
   databaseUrl?: string
   databasePoolSize?: number
@@ -103,22 +113,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = options.log ?? (() => {})
   const now = options.now ?? Date.now
   const paths = storagePaths(options.dataDir, options.filesDir)
-  for (const dir of [paths.imagesDir, paths.attachmentsDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, databasePoolSize: options.databasePoolSize, log })
-  // On a shared database other instances may be mid-upload in the same files folder: leave
-  // whatever is younger than their longest request (and its commit) could be.
-  const sharedFiles = Boolean(options.databaseUrl)
-  const swept = await sweepLeftovers(paths, await store.feedback.referencedImages(), {
-    before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
+  const lock = options.dataLock ?? openDataFolder(options.dataDir, { servedDir: options.distDir, filesDir: options.filesDir, alone: !options.databaseUrl })
+  const { store, swept } = await openRecords(options, paths, timeouts, log).catch((error: unknown) => {
+    lock.release()
+    throw error
   })
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }
+  const sweptAttachments = await sweepAttachments(paths.attachmentsDir, await store.workOrders.referencedAttachments(), {
+    before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
+  })
+  if (sweptAttachments > 0) log(`Removed ${sweptAttachments} attachment file(s) no work order refers to.`)
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
   const uploads = openUploadStore(paths.uploadsDir)
-  const attachmentMaxBytes = { ...attachmentLimitBytes(), ...options.attachmentMaxBytes }
+  const reportLimits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits }
+  // One setting per kind for both ways a file reaches a report.
+  const attachmentMaxBytes = {
+    image: reportLimits.maxImageBytes,
+    video: reportLimits.maxVideoBytes,
+    voice: reportLimits.maxAudioBytes,
+    ...options.attachmentMaxBytes,
+  }
   const sweepLeftoverUploads = async () => {
     const removed = await sweepUploads(uploads, now())
     if (removed > 0) log(`Removed ${removed} upload(s) left unfinished or unclaimed for a day.`)
@@ -148,9 +166,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   uploadSweep.unref()
   app.decorate('sweepUploads', sweepLeftoverUploads)
   app.addHook('onClose', async () => clearInterval(uploadSweep))
-  app.addHook('onClose', async () => store.close())
+  app.addHook('onClose', async () => {
+    await store.close()
+    lock.release()
+  })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+    // No other site may show these pages in a frame (the page's own meta policy cannot say so).
+    reply.header('content-security-policy', "frame-ancestors 'none'")
+    reply.header('x-frame-options', 'DENY')
+  })
+  const isAllowedHost = hostPolicy(options.allowedHosts ?? [])
+  app.addHook('onRequest', async (request) => {
+    if (!isAllowedHost(request)) throw new HttpError(421, 'unknown host name')
   })
   app.setErrorHandler((error, request, reply) => {
     const refusal = toHttpError(error)
@@ -173,8 +201,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   await app.register(fastifyMultipart)
 
-  let uploadsInProgress = 0
-  app.decorate('uploadsInProgress', () => uploadsInProgress)
+  const inProgress = { count: 0 }
+  app.decorate('uploadsInProgress', () => inProgress.count)
   const limiter = createRateLimiter(options.rateLimit?.max ?? DEFAULT_RATE_LIMIT_PER_MINUTE, options.rateLimit?.windowMs, options.rateLimit?.now)
   app.post(FEEDBACK_PATH, {
     // Refusals that need no body are answered before a byte of it is read.
@@ -185,13 +213,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!MULTIPART.test(request.headers['content-type'] ?? '')) throw new HttpError(415, 'expected multipart/form-data')
     },
     handler: async (request, reply) => {
-      uploadsInProgress++
+      inProgress.count++
       try {
         const received = await receiveUpload(request, context)
         const id = await commitUpload(received, paths.imagesDir, store.feedback)
         return reply.header('cache-control', 'no-store').send({ id })
       } finally {
-        uploadsInProgress--
+        inProgress.count--
       }
     },
   })
@@ -209,17 +237,52 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(accountRoutes, { store, now, decoyHash })
       await api.register(uploadRoutes, { prefix: '/uploads', store: uploads, maxBytes: attachmentMaxBytes, now, log })
       await api.register(workOrderRoutes, { store })
+      await api.register(reportRoutes, {
+        store,
+        inProgress,
+        now,
+        tmpDir: paths.tmpDir,
+        attachmentsDir: paths.attachmentsDir,
+        limits: reportLimits,
+        numbering: options.numbering ?? DEFAULT_NUMBERING,
+      })
     },
     { prefix: API_PREFIX },
   )
   registerHealthRoutes(app, () => store.ping())
 
-  if (options.distDir) await serveBuiltApp(app, options.distDir)
+  if (options.distDir) await serveBuiltApp(app, options.distDir, [...new Set([paths.dataDir, options.filesDir ?? paths.dataDir])])
   return app
 }
 
-function attachmentLimitBytes(): Record<AttachmentKind, number> {
-  return { image: ATTACHMENT_LIMITS.image.maxBytes, video: ATTACHMENT_LIMITS.video.maxBytes, voice: ATTACHMENT_LIMITS.voice.maxBytes }
+
+/**
+ * The records and the start-up sweep of the files they name. A data folder or database that
+ * cannot be used is told in one line, with nothing in it changed.
+ */
+async function openRecords(options: ServerOptions, paths: StoragePaths, timeouts: Timeouts, log: (line: string) => void): Promise<{ store: Store; swept: SweepResult }> {
+  const explain = (what: string) => (error: unknown) => {
+    if (error instanceof DataFolderError) throw error
+    // A database server's own faults are told by its store, in its own words.
+    if (options.databaseUrl && !(error as NodeJS.ErrnoException).syscall) throw error
+    throw new DataFolderError(`${what}: ${causeOf(error)}.${what.startsWith('Cannot open') ? ' Nothing in it was changed.' : ''}`)
+  }
+  for (const dir of [paths.imagesDir, paths.attachmentsDir, paths.tmpDir, paths.uploadsDir]) makePrivateFolder(dir)
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, databasePoolSize: options.databasePoolSize, log }).catch(
+    explain(`Cannot open the database ${paths.dbFile}`),
+  )
+  try {
+    // On a shared database other instances may be mid-upload in the same files folder: leave
+    // whatever is younger than their longest request (and its commit) could be.
+    const sharedFiles = Boolean(options.databaseUrl)
+    const swept = await sweepLeftovers(paths, await store.feedback.referencedImages(), {
+      before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
+    })
+    return { store, swept }
+  } catch (error) {
+    await store.close()
+    return explain(`Cannot clear the leftovers of the last run in ${(error as NodeJS.ErrnoException).path ?? paths.dataDir}`)(error)
+  }
 }
 
 function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls?: { key: string; cert: string }): http.Server {

@@ -14,6 +14,7 @@ describe('readConfig', () => {
       distDir: '/srv/app/dist',
       imagePartName: DEFAULT_IMAGE_PART_NAME,
       corsOrigins: [],
+      allowedHosts: [],
       rateLimitPerMinute: 30,
     })
     expect(config.limits).toMatchObject({ maxFiles: 8, maxFileBytes: 10 * 1024 * 1024, maxBodyBytes: 25 * 1024 * 1024 })
@@ -29,6 +30,7 @@ describe('readConfig', () => {
         DIST_DIR: 'build',
         IMAGE_PART_NAME: 'file',
         CORS_ORIGINS: 'https://a.example, capacitor://app ,http://10.0.0.5:8080/',
+        ALLOWED_HOSTS: 'Feedback.Example.com, 10.0.0.5 ,[fd00::5]',
         MAX_FILE_MB: '2.5',
         MAX_BODY_MB: '12',
         RATE_LIMIT_PER_MINUTE: '0',
@@ -44,6 +46,7 @@ describe('readConfig', () => {
       distDir: '/srv/app/build',
       imagePartName: 'file',
       corsOrigins: ['https://a.example', 'capacitor://app', 'http://10.0.0.5:8080'],
+      allowedHosts: ['feedback.example.com', '10.0.0.5', 'fd00::5'],
       rateLimitPerMinute: 0,
     })
     expect(config.limits).toMatchObject({ maxFileBytes: 2.5 * 1024 * 1024, maxBodyBytes: 12 * 1024 * 1024 })
@@ -61,6 +64,10 @@ describe('readConfig', () => {
     ['DATABASE_URL', 'mysql://db/app'],
     ['DATABASE_URL', 'postgres://db.example'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['ALLOWED_HOSTS', 'feedback.example.com:8443'],
+    ['ALLOWED_HOSTS', 'https://feedback.example.com'],
+    ['ALLOWED_HOSTS', 'feedback.example.com/app'],
+    ['ALLOWED_HOSTS', 'a b'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => readConfig({ [name]: value })).toThrow(name)

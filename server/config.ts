@@ -3,7 +3,9 @@
  * The app's shared defaults (port, image part name, image count) come from common/settings-defaults.
  */
 import path from 'node:path'
+import { ATTACHMENT_LIMITS } from '../common/attachment-limits.ts'
 import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES } from '../common/settings-defaults.ts'
+import { hostName } from './http/hosts.ts'
 
 export { API_PREFIX } from '../common/settings-defaults.ts'
 
@@ -20,6 +22,23 @@ export interface UploadLimits {
   maxContentChars: number
   /** Characters (code points) of every other text field. */
   maxFieldChars: number
+}
+
+export interface ReportLimits {
+  /** Bytes of one picture, one video, one voice clip. */
+  maxImageBytes: number
+  maxVideoBytes: number
+  maxAudioBytes: number
+  /** Bytes of the whole request body. */
+  maxBodyBytes: number
+}
+
+/** The office's numbering: GZ-<org>-<road>-<year>-<serial>. */
+export interface NumberingSettings {
+  /** Four capital letters. */
+  org: string
+  /** Two capital letters. */
+  road: string
 }
 
 export interface Timeouts {
@@ -42,6 +61,8 @@ export interface ServerConfig {
   imagePartName: string
   /** Origins allowed to post from another origin, besides the server's own. */
   corsOrigins: string[]
+  /** Host names the server answers for besides its own addresses and localhost (a proxy's name, a DNS name). */
+  allowedHosts: string[]
   limits: UploadLimits
   /** Uploads per client address per minute; 0 turns the limit off. */
   rateLimitPerMinute: number
@@ -50,6 +71,8 @@ export interface ServerConfig {
   defaultAccountPassword: string
   /** Whether the first start of a data folder seeds the demo work orders. */
   seedDemo: boolean
+  reportLimits: ReportLimits
+  numbering: NumberingSettings
   /** PostgreSQL instead of the SQLite file: postgres://user:password@host:port/database */
   databaseUrl?: string
   databasePoolSize: number
@@ -67,6 +90,15 @@ export const DEFAULT_LIMITS: UploadLimits = {
   maxContentChars: 5000,
   maxFieldChars: 256,
 }
+
+export const DEFAULT_REPORT_LIMITS: ReportLimits = {
+  maxImageBytes: ATTACHMENT_LIMITS.image.maxBytes,
+  maxVideoBytes: ATTACHMENT_LIMITS.video.maxBytes,
+  maxAudioBytes: ATTACHMENT_LIMITS.voice.maxBytes,
+  maxBodyBytes: 256 * MIB,
+}
+
+export const DEFAULT_NUMBERING: NumberingSettings = { org: 'KMRW', road: 'QY' }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 60_000,
@@ -93,6 +125,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', './dist')),
     imagePartName: text(env, 'IMAGE_PART_NAME', DEFAULT_IMAGE_PART_NAME),
     corsOrigins: list(env, 'CORS_ORIGINS'),
+    allowedHosts: hostNames(env, 'ALLOWED_HOSTS'),
     limits: {
       ...DEFAULT_LIMITS,
       maxFileBytes: Math.floor(mib('MAX_FILE_MB', DEFAULT_LIMITS.maxFileBytes)),
@@ -105,6 +138,17 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     defaultAccountPassword: text(env, 'DEFAULT_ACCOUNT_PASSWORD', DEFAULT_ACCOUNT_PASSWORD),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    reportLimits: {
+      // A report's pictures follow the same limit as feedback's.
+      maxImageBytes: Math.floor(mib('MAX_FILE_MB', DEFAULT_REPORT_LIMITS.maxImageBytes)),
+      maxVideoBytes: Math.floor(mib('MAX_VIDEO_MB', DEFAULT_REPORT_LIMITS.maxVideoBytes)),
+      maxAudioBytes: Math.floor(mib('MAX_AUDIO_MB', DEFAULT_REPORT_LIMITS.maxAudioBytes)),
+      maxBodyBytes: Math.floor(mib('MAX_REPORT_MB', DEFAULT_REPORT_LIMITS.maxBodyBytes)),
+    },
+    numbering: {
+      org: code(env, 'WORK_ORDER_ORG', DEFAULT_NUMBERING.org, 4),
+      road: code(env, 'WORK_ORDER_ROAD', DEFAULT_NUMBERING.road, 2),
+    },
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     filesDir: path.resolve(cwd, text(env, 'FILES_DIR', text(env, 'DATA_DIR', './data'))),
@@ -150,6 +194,12 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function code(env: Env, name: string, fallback: string, letters: number): string {
+  const value = text(env, name, fallback)
+  if (!new RegExp(`^[A-Z]{${letters}}$`).test(value)) throw new ConfigError(`${name} must be ${letters} capital letters, not "${value}"`)
+  return value
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase()
   if (!raw) return fallback
@@ -164,6 +214,16 @@ function list(env: Env, name: string): string[] {
     if (!isOrigin(item)) throw new ConfigError(`${name}: "${item}" is not an origin such as https://example.com:8443`)
   }
   return items.map((item) => item.replace(/\/$/, ''))
+}
+
+function hostNames(env: Env, name: string): string[] {
+  const items = (env[name] ?? '').split(',').map((item) => item.trim()).filter(Boolean)
+  return items.map((item) => {
+    // A port would be a second one: the name is checked, the port is the server's own.
+    const parsed = /:\d*$/.test(item.replace(/^\[.*\]/, '')) ? undefined : hostName(item)
+    if (parsed === undefined) throw new ConfigError(`${name}: "${item}" is not a host name such as feedback.example.com (no scheme, no port)`)
+    return parsed
+  })
 }
 
 function isOrigin(value: string): boolean {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,9 +9,12 @@ import { deviceFeedbackFields, expectStoreIntact, httpRequest, makePng, serviceC
 
 const TSX = path.resolve('node_modules/.bin/tsx')
 
+/** A user the file modes apply to: as root, which they do not bind, the server runs as nobody. */
+const MODES_BIND = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+
 /** `npm start` without the build: the server entry as a process of its own. */
-function startMain(env: Record<string, string>) {
-  const child = spawn(TSX, ['server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+function startMain(env: Record<string, string>, user: { uid?: number; gid?: number } = {}) {
+  const child = spawn(TSX, ['server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...user })
   let stdout = ''
   let stderr = ''
   child.stdout.on('data', (chunk) => (stdout += chunk))
@@ -64,5 +68,91 @@ describe('npm start', () => {
     }
     expect(await main.exited).toBe(0)
     expect(main.stdout()).toMatch(/SIGTERM: finishing uploads in progress, then stopping\./)
+  })
+
+  /** Every file under `dir` with a hash of its bytes: what a refused start must leave as it was. */
+  const contents = (dir: string) =>
+    Object.fromEntries(
+      fs
+        .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+        .filter((name) => fs.statSync(path.join(dir, name)).isFile())
+        .map((name) => [name, createHash('sha256').update(fs.readFileSync(path.join(dir, name))).digest('hex')]),
+    )
+
+  // [what is wrong, how to make it so (returns DATA_DIR), the line expected, run where modes bind]
+  const faults: [string, (root: string, dist: string) => string, (dataDir: string) => string, boolean][] = [
+    [
+      'the data folder is inside the app folder',
+      (_, dist) => path.join(dist, 'data'),
+      (dataDir) => `The data folder ${dataDir} and the app folder ${path.dirname(dataDir)} must not contain one another: everything in the app folder is served to anyone. Set DATA_DIR to a folder outside it.`,
+      false,
+    ],
+    [
+      'the data folder cannot be made, its parent being read-only',
+      (root) => {
+        fs.mkdirSync(path.join(root, 'read-only'), { mode: 0o555 })
+        return path.join(root, 'read-only', 'data')
+      },
+      (dataDir) => `Cannot create the folder ${dataDir}: permission denied (EACCES).`,
+      true,
+    ],
+    [
+      'the data folder is read-only',
+      (root) => {
+        fs.mkdirSync(path.join(root, 'data'), { mode: 0o555 })
+        return path.join(root, 'data')
+      },
+      (dataDir) => `Cannot write in the data folder ${dataDir} (making ${path.join(dataDir, 'server.lock')}): permission denied (EACCES).`,
+      true,
+    ],
+    [
+      'feedback.db is not a database',
+      (root) => {
+        fs.mkdirSync(path.join(root, 'data'), { mode: 0o700 })
+        fs.writeFileSync(path.join(root, 'data', 'feedback.db'), 'these are not the pages of a database'.repeat(200))
+        return path.join(root, 'data')
+      },
+      (dataDir) => `Cannot open the database ${path.join(dataDir, 'feedback.db')}: the file is not a database (SQLITE_NOTADB). Nothing in it was changed.`,
+      false,
+    ],
+  ]
+
+  it.each(faults)('says in one line, and exits 1, when %s, changing nothing there', async (_, arrange, line, asUser) => {
+    const root = tempDir('fault')
+    fs.chmodSync(root, 0o755)
+    const dist = path.join(root, 'dist')
+    fs.mkdirSync(dist, { mode: 0o755 })
+    fs.writeFileSync(path.join(dist, 'index.html'), 'app', { mode: 0o644 })
+    const dataDir = arrange(root, dist)
+    const before = contents(root)
+
+    const main = startMain({ DIST_DIR: dist, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', HTTPS: '0', HOME: os.tmpdir() }, asUser ? MODES_BIND : {})
+    expect(await main.exited).toBe(1)
+    expect(main.stderr().trimEnd()).toBe(line(dataDir))
+    expect(main.stdout()).not.toMatch(/Open it at/)
+    const after = contents(root)
+    for (const [file, hash] of Object.entries(before)) expect(after[file], file).toBe(hash)
+  })
+
+  it('refuses a second server on the same data folder while the first goes on serving', async () => {
+    const distDir = tempDir('dist')
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+    const dataDir = tempDir('data')
+    const env = { DIST_DIR: distDir, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', HTTPS: '0' }
+    const first = startMain(env)
+    try {
+      const [, origin] = await first.output(/Open it at:\n {2}(http:\/\/127\.0\.0\.1:\d+)\//)
+      const second = startMain(env)
+      expect(await second.exited).toBe(1)
+      expect(second.stderr().trimEnd()).toBe(
+        `Another server is using the data folder ${dataDir} (it holds ${path.join(dataDir, 'server.lock')}): stop it first, or give this one a DATA_DIR of its own.`,
+      )
+      const client = serviceClient(origin, dataDir)
+      expect((await client.send({ fields: deviceFeedbackFields(), images: [{ bytes: makePng(2) }] })).status).toBe(200)
+      await expectStoreIntact(client)
+    } finally {
+      first.child.kill('SIGTERM')
+    }
+    expect(await first.exited).toBe(0)
   })
 })

@@ -9,6 +9,7 @@ import { buildServer } from './app.ts'
 import { reachableHosts, originOf } from './http/addresses.ts'
 import { ConfigError, readConfig, type ServerConfig } from './config.ts'
 import { loadOrCreateCertificate } from './http/tls.ts'
+import { DataFolderError, causeOf, openDataFolder } from './store/data-folder.ts'
 
 /** How long a shutdown waits for uploads in progress before it cuts them off. */
 const SHUTDOWN_GRACE_MS = 10_000
@@ -18,7 +19,8 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(config.distDir, 'index.html'))) {
     fail(`The built app is missing (no index.html in ${config.distDir}): run npm run build first.`)
   }
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  // Before anything is written in it (the certificate first of all).
+  const dataLock = openDataFolder(config.dataDir, { servedDir: config.distDir, filesDir: config.filesDir, alone: !config.databaseUrl })
 
   const hosts = reachableHosts(config.host)
   const tls = config.https ? await loadOrCreateCertificate(config.dataDir, hosts) : undefined
@@ -32,16 +34,20 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     imagePartName: config.imagePartName,
     corsOrigins: config.corsOrigins,
+    allowedHosts: [...hosts, ...config.allowedHosts],
     limits: config.limits,
     rateLimit: { max: config.rateLimitPerMinute },
     timeouts: config.timeouts,
     defaultAccountPassword: config.defaultAccountPassword,
     seedDemo: config.seedDemo,
+    reportLimits: config.reportLimits,
+    numbering: config.numbering,
     databaseUrl: config.databaseUrl,
     databasePoolSize: config.databasePoolSize,
     filesDir: config.filesDir,
     tls,
     log: (line) => console.error(line),
+    dataLock,
   })
   try {
     await app.listen({ port: config.port, host: config.host })
@@ -99,4 +105,15 @@ function fail(message: string): never {
   process.exit(1)
 }
 
-await main()
+/** Faults of the machine rather than of the code: one line naming the path and the cause. */
+function operatorLine(error: unknown): string | undefined {
+  if (error instanceof DataFolderError) return error.message
+  const { syscall, path: where } = (error ?? {}) as NodeJS.ErrnoException
+  return syscall && where ? `Cannot ${syscall} ${where}: ${causeOf(error)}.` : undefined
+}
+
+await main().catch((error: unknown) => {
+  const line = operatorLine(error)
+  if (line === undefined) throw error
+  fail(line)
+})

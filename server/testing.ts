@@ -191,6 +191,8 @@ export function pngOfSize(seed: number, size: number): Buffer {
 
 export interface RawRequest {
   method?: string
+  /** The feedback path unless told. */
+  path?: string
   headers: Record<string, string>
   body?: Buffer | string
   /** Sent after the body, each after `pauseMs`. */
@@ -215,7 +217,7 @@ export function rawRequest(origin: string, request: RawRequest): Promise<Answer 
     socket.on('close', () => resolve(parseAnswer(Buffer.concat(received))))
     socket.on('connect', async () => {
       try {
-        const head = [`${request.method ?? 'POST'} ${FEEDBACK_PATH} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close']
+        const head = [`${request.method ?? 'POST'} ${request.path ?? FEEDBACK_PATH} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close']
         for (const [name, value] of Object.entries(request.headers)) head.push(`${name}: ${value}`)
         socket.write(head.join('\r\n') + (request.unfinishedHead ? '\r\n' : '\r\n\r\n'))
         if (request.body !== undefined) socket.write(request.body)
@@ -286,7 +288,7 @@ export function httpRequest(
 
 // ---------------------------------------------------------------- the invariant
 
-const STORE_ENTRIES = new Set(['feedback.db', 'feedback.db-wal', 'feedback.db-shm', 'images', 'attachments', 'tmp', 'uploads', 'tls'])
+const STORE_ENTRIES = new Set(['feedback.db', 'feedback.db-wal', 'feedback.db-shm', 'images', 'attachments', 'tmp', 'uploads', 'tls', 'server.lock'])
 const STORED_NAME = new RegExp(`^[0-9a-f-]{36}\\.(${Object.values(IMAGE_EXTENSIONS).join('|')})$`)
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
@@ -364,6 +366,23 @@ async function expectStoreMatches(server: ServiceClient, { inDoubt = [] }: Store
   }
   expect(new Set(fs.readdirSync(paths.imagesDir))).toEqual(storedFiles)
   for (const entry of fs.readdirSync(server.dataDir)) expect(STORE_ENTRIES).toContain(entry)
+  expectPrivate(server.dataDir)
+}
+
+/** The data folder, its folders and its files, the images among them, are its owner's alone. */
+function expectPrivate(dataDir: string): void {
+  const modes: Record<string, string> = {}
+  const wanted: Record<string, string> = {}
+  const look = (file: string) => {
+    const stat = fs.statSync(file)
+    const name = path.relative(dataDir, file) || '.'
+    modes[name] = (stat.mode & 0o777).toString(8)
+    wanted[name] = stat.isDirectory() ? '700' : '600'
+  }
+  look(dataDir)
+  for (const entry of fs.readdirSync(dataDir)) if (entry !== 'tls') look(path.join(dataDir, entry))
+  for (const entry of fs.readdirSync(path.join(dataDir, 'images'))) look(path.join(dataDir, 'images', entry))
+  expect(modes).toEqual(wanted)
 }
 
 function sameUpload(record: FeedbackRecord, sent: SentFeedback): boolean {
@@ -383,7 +402,8 @@ export function expectCleanRefusal(answer: Answer | null, status: number | RegEx
   const { status: got, text, headers } = answer!
   if (typeof status === 'number') expect(got, text).toBe(status)
   else expect(String(got), text).toMatch(status)
-  expect(Object.keys(JSON.parse(text))).toEqual(['error'])
+  // A refusal of one field's value names it too.
+  expect([['error'], ['error', 'field']]).toContainEqual(Object.keys(JSON.parse(text)))
   for (const leak of ['/work', '/tmp', os.tmpdir(), 'node_modules', 'Error:', '.ts:', '.js:']) expect(text).not.toContain(leak)
   // A stack frame, not the "at most" of a limit's message.
   expect(text).not.toMatch(/\bat (\S+ \()?\/|\bat \S+ \(|\n\s+at /)

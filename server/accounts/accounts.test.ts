@@ -167,6 +167,8 @@ export const PROTECTED_ROUTES: [string, string][] = [
   ['DELETE', '/session'],
   ['GET', '/work-orders?box=todo'],
   ['GET', '/work-orders/GZ-KMRW-QY-2018-069'],
+  ['POST', '/fault-reports'],
+  ['GET', '/attachments/6f1c2a3e-0000-4000-8000-000000000000'],
   ['GET', '/no-such-route'],
 ]
 

@@ -1,14 +1,21 @@
 /** The feedback CLI's commands: they read the store of a data folder and never change it. */
 import fs from 'node:fs'
 import { listLine, showLines } from './report.ts'
+import { causeOf } from '../store/data-folder.ts'
 import { openStorage, storagePaths } from '../store/storage.ts'
 
 const USAGE = 'usage: npm run feedback -- list | show <id>'
 
-export function runCli(args: readonly string[], dataDir: string, out: (line: string) => void): number {
+/** `fail`: where a store that cannot be read is told, in one line naming the file and the cause. */
+export function runCli(args: readonly string[], dataDir: string, out: (line: string) => void, fail: (line: string) => void = out): number {
   const [command, id, ...rest] = args
-  if (command === 'list' && id === undefined) return list(dataDir, out)
-  if (command === 'show' && id !== undefined && rest.length === 0) return show(dataDir, id, out)
+  try {
+    if (command === 'list' && id === undefined) return list(dataDir, out)
+    if (command === 'show' && id !== undefined && rest.length === 0) return show(dataDir, id, out)
+  } catch (error) {
+    fail(`Cannot read the feedback in ${storagePaths(dataDir).dbFile}: ${causeOf(error)}.`)
+    return 1
+  }
   out(USAGE)
   return 2
 }

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from './cli-commands.ts'
+import { listLine, showLines } from './report.ts'
 import { storagePaths } from '../store/storage.ts'
 import { deviceFeedbackFields, expectStoreIntact, makeJpeg, makePng, startTestServer, type TestServer } from '../testing.ts'
 
@@ -75,6 +76,22 @@ describe('the feedback CLI', () => {
     await expectStoreIntact(server)
   })
 
+  it.each([[['list']], [['show', '1']]])('says in one line, exits 1 and changes nothing when feedback.db is not a database (%j)', async (args) => {
+    const dir = fs.mkdtempSync(path.join(server.dataDir, '..', 'feedback-corrupt-'))
+    const dbFile = path.join(dir, 'feedback.db')
+    const garbage = Buffer.from('no database here, only words '.repeat(300))
+    fs.writeFileSync(dbFile, garbage)
+    try {
+      const failure = await promisify(execFile)(TSX, ['server/feedback/cli.ts', ...args], { env: { ...process.env, DATA_DIR: dir } }).catch((error: unknown) => error)
+      const { code, stdout, stderr } = failure as { code: number; stdout: string; stderr: string }
+      expect({ code, stdout, stderr }).toEqual({ code: 1, stdout: '', stderr: `Cannot read the feedback in ${dbFile}: the file is not a database (SQLITE_NOTADB).\n` })
+      expect(fs.readdirSync(dir)).toEqual(['feedback.db'])
+      expect(fs.readFileSync(dbFile)).toEqual(garbage)
+    } finally {
+      fs.rmSync(dir, { recursive: true })
+    }
+  })
+
   it('reports an empty folder without creating a store in it', () => {
     const empty = fs.mkdtempSync(path.join(server.dataDir, '..', 'feedback-empty-'))
     try {
@@ -87,3 +104,30 @@ describe('the feedback CLI', () => {
     }
   })
 })
+
+describe('the text of a sender, as the CLI prints it', () => {
+  // Each reaches a terminal as a command when printed raw; each must show as its \uXXXX escape.
+  it.each([
+    ['ESC (a colour change)', '\u001b[31m', '\\u001b[31m'],
+    ['BEL', '\u0007', '\\u0007'],
+    ['DEL', '\u007f', '\\u007f'],
+    ['C1 CSI (a colour change in one byte)', '\u009b31m', '\\u009b31m'],
+    ['C1 OSC (a window title)', '\u009d0;owned\u009c', '\\u009d0;owned\\u009c'],
+    ['C1 NEL', '\u0085', '\\u0085'],
+    ['the first C1 control', '\u0080', '\\u0080'],
+    ['a right-to-left override', 'gnp.\u202Eexe', 'gnp.\\u202eexe'],
+    ['a left-to-right embedding and its pop', '\u202Aa\u202C', '\\u202aa\\u202c'],
+    ['a first-strong isolate and its pop', '\u2068a\u2069', '\\u2068a\\u2069'],
+    ['a right-to-left isolate', '\u2067', '\\u2067'],
+    ['a right-to-left mark', '\u200F', '\\u200f'],
+    ['plain Chinese, accents and emoji, left as they are', '启动缓慢 é 😀', '启动缓慢 é 😀'],
+  ])('escapes %s', (_, text, shown) => {
+    const record = { id: 1, receivedAt: '2026-01-01T00:00:00.000Z', fields: [['content', text], ['contact', text]] as [string, string][], images: [] }
+    const printed = [listLine(record), ...showLines(record, '/data/images')]
+    // eslint-disable-next-line no-control-regex -- raw control characters are what must not be printed
+    for (const line of printed) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/)
+    expect(printed[0]).toContain(`"${shown}"`)
+    expect(printed).toContain(`  contact: "${shown}"`)
+  })
+})
+

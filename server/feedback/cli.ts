@@ -15,4 +15,4 @@ function dataDirOrExit(): string {
   }
 }
 
-process.exitCode = runCli(process.argv.slice(2), dataDirOrExit(), (line) => console.log(line))
+process.exitCode = runCli(process.argv.slice(2), dataDirOrExit(), (line) => console.log(line), (line) => console.error(line))

@@ -4,6 +4,18 @@ import type { FeedbackRecord } from '../store/storage.ts'
 
 const PREVIEW_CHARS = 40
 
+/**
+ * Characters a terminal acts on rather than shows: DEL, the C1 controls (U+0080-U+009F, CSI among
+ * them) and the bidirectional controls that reorder what follows. JSON already escapes the C0
+ * controls (ESC and BEL among them); these get the same \uXXXX form.
+ */
+const TERMINAL_CONTROLS = /[\u007f-\u009f\p{Bidi_Control}]/gu
+
+/** A sender's text as a quoted string that is safe to print to a terminal. */
+export function quoted(text: string): string {
+  return JSON.stringify(text).replace(TERMINAL_CONTROLS, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
 export function listLine(record: FeedbackRecord): string {
   const field = (name: string) => record.fields.find(([key]) => key === name)?.[1]
   const content = field('content') ?? ''
@@ -14,7 +26,7 @@ export function listLine(record: FeedbackRecord): string {
     String(record.id).padStart(4),
     record.receivedAt,
     `score ${field('score') ?? '-'}`,
-    JSON.stringify(preview),
+    quoted(preview),
     `${images} image${images === 1 ? '' : 's'}`,
   ].join('  ')
 }
@@ -22,7 +34,7 @@ export function listLine(record: FeedbackRecord): string {
 export function showLines(record: FeedbackRecord, imagesDir: string): string[] {
   return [
     `feedback ${record.id}, received ${record.receivedAt}`,
-    ...record.fields.map(([name, value]) => `  ${name}: ${JSON.stringify(value)}`),
+    ...record.fields.map(([name, value]) => `  ${name}: ${quoted(value)}`),
     `images: ${record.images.length}`,
     ...record.images.map(
       (image) =>

@@ -4,7 +4,7 @@
  * and only a body that was read to its end without a fault is handed on to be committed.
  * Whatever goes wrong, the temporary files are gone before the refusal is answered.
  */
-import { createHash, randomUUID } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import type { FileHandle } from 'node:fs/promises'
 import path from 'node:path'
@@ -13,7 +13,8 @@ import type { FastifyRequest } from 'fastify'
 import type { UploadLimits } from '../config.ts'
 import { FEEDBACK_FIELDS, charCount, isFeedbackField, isPrototypeName } from './feedback-fields.ts'
 import { HttpError, toHttpError } from '../http/http-error.ts'
-import { IMAGE_EXTENSIONS, SNIFF_BYTES, detectImageType, type ImageType } from './image-type.ts'
+import { imageFileName, tempFileName } from './file-names.ts'
+import { SNIFF_BYTES, detectImageType, type ImageType } from './image-type.ts'
 import { PartCounter, boundaryOf } from './part-counter.ts'
 import type { StoragePaths, StoredImage } from '../store/storage.ts'
 import type { FeedbackRecords } from '../store/store.ts'
@@ -113,7 +114,7 @@ async function receiveImage(
   if (part.fieldname !== context.imagePartName) {
     throw new HttpError(400, `files must be sent under the part name "${context.imagePartName}"`)
   }
-  const tempFile = path.join(context.paths.tmpDir, `${randomUUID()}.part`)
+  const tempFile = path.join(context.paths.tmpDir, tempFileName())
   tempFiles.push(tempFile)
   const hash = createHash('sha256')
   let head = Buffer.alloc(0)
@@ -147,14 +148,14 @@ function notAnImage(): never {
   throw new HttpError(415, 'only JPEG, PNG, WebP, GIF and HEIC/HEIF images are accepted')
 }
 
-async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+export async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
   for (let offset = 0; offset < chunk.length; ) {
     const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset)
     offset += bytesWritten
   }
 }
 
-interface BodyWatch {
+export interface BodyWatch {
   /** The body's parts, counted by their delimiters. */
   parts: PartCounter
   /** Rejects once the body has passed the limit; never settles otherwise. */
@@ -169,7 +170,7 @@ interface BodyWatch {
  * Watches the raw body beside the parser: counts its parts, and its bytes for bodies without a
  * declared length (a declared one is checked up front).
  */
-function watchBody(request: FastifyRequest, maxBytes: number): BodyWatch {
+export function watchBody(request: FastifyRequest, maxBytes: number): BodyWatch {
   let reject: (error: HttpError) => void = () => {}
   const reached = new Promise<never>((_, fail) => (reject = fail))
   reached.catch(() => {})
@@ -201,7 +202,7 @@ export async function commitUpload(received: ReceivedUpload, imagesDir: string, 
   try {
     const images: StoredImage[] = []
     for (const image of received.images) {
-      const fileName = `${randomUUID()}.${IMAGE_EXTENSIONS[image.type]}`
+      const fileName = imageFileName(image.type)
       const target = path.join(imagesDir, fileName)
       await fs.rename(image.tempFile, target)
       placed.push(target)
@@ -216,7 +217,7 @@ export async function commitUpload(received: ReceivedUpload, imagesDir: string, 
 }
 
 /** A rename is durable only once its directory is synced. */
-async function syncDirectory(dir: string): Promise<void> {
+export async function syncDirectory(dir: string): Promise<void> {
   const handle = await fs.open(dir, 'r')
   try {
     await handle.sync()

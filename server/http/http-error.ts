@@ -37,6 +37,9 @@ const STATUS_TEXTS: Readonly<Record<number, string>> = {
   429: 'too many requests',
 }
 
+/** A disk (or quota) with no room left, told apart so the app and the operator know it is not a fault of the upload. */
+const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
+
 interface ErrorLike {
   code?: unknown
   statusCode?: unknown
@@ -45,7 +48,8 @@ interface ErrorLike {
 
 /**
  * Turns anything thrown while answering into the answer. Errors from the multipart parser that
- * carry no status are about the body's syntax; errors of the file system are ours (500).
+ * carry no status are about the body's syntax; errors of the file system are ours (500), but for
+ * a full disk (507).
  */
 export function toHttpError(error: unknown, { parsing = false } = {}): HttpError {
   if (error instanceof HttpError) return error
@@ -53,6 +57,7 @@ export function toHttpError(error: unknown, { parsing = false } = {}): HttpError
   const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike
   const known = typeof e.code === 'string' ? MULTIPART_ERRORS[e.code] : undefined
   if (known) return new HttpError(known[0], known[1])
+  if (typeof e.code === 'string' && STORAGE_FULL.has(e.code)) return new HttpError(507, 'storage full')
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return new HttpError(e.statusCode, STATUS_TEXTS[e.statusCode] ?? 'bad request')
   }

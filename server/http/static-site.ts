@@ -6,13 +6,21 @@
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { dataFolderTest } from '../store/data-folder.ts'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
-export async function serveBuiltApp(app: FastifyInstance, distDir: string): Promise<void> {
+/** `hiddenDirs`: the data (and files) folder, never served, not even through a symbolic link. */
+export async function serveBuiltApp(app: FastifyInstance, distDir: string, hiddenDirs: readonly string[]): Promise<void> {
+  // Refused at start when one folder holds the other; this covers a link into one.
+  const hidden = hiddenDirs.map(dataFolderTest)
   await app.register(fastifyStatic, {
     root: distDir,
+    allowedPath: (pathName, root) => {
+      const file = path.join(root ?? distDir, pathName ?? '')
+      return !hidden.some((isInside) => isInside(file))
+    },
     index: ['index.html'],
     // The build leaves .br and .gz copies of text files beside them.
     preCompressed: true,

@@ -4,6 +4,7 @@
  * of the database behind it (SQL, rows, connections) shows here, so another database can stand
  * behind the same interface without a route changing.
  */
+import type { AttachmentKind } from '../../common/attachment-limits.ts'
 import type { OfficeStatus } from '../../common/vocabulary.ts'
 import type { FeedbackRecord, NewFeedback } from './storage.ts'
 
@@ -103,7 +104,7 @@ export interface HandlingStepRecord {
   repaired: boolean
 }
 
-export type AttachmentKind = 'image' | 'video' | 'audio'
+export type { AttachmentKind } from '../../common/attachment-limits.ts'
 
 export interface AttachmentRecord {
   /** Random and unguessable: the id in the attachment's address. */

@@ -1,7 +1,7 @@
 /** One SQLite connection to a data folder's database, set up the same way for every opener. */
-import fs from 'node:fs'
 import Database from 'better-sqlite3'
 import type { StoragePaths } from '../storage.ts'
+import { makePrivateDatabaseFile, makePrivateFolder } from '../data-folder.ts'
 import { migrate } from './migrate.ts'
 
 /**
@@ -11,7 +11,8 @@ import { migrate } from './migrate.ts'
  */
 export function openDatabase(paths: StoragePaths, { readonly = false } = {}): Database.Database {
   if (!readonly) {
-    for (const dir of [paths.dataDir, paths.imagesDir, paths.attachmentsDir, paths.tmpDir]) fs.mkdirSync(dir, { recursive: true })
+    for (const dir of [paths.dataDir, paths.imagesDir, paths.attachmentsDir, paths.tmpDir]) makePrivateFolder(dir)
+    makePrivateDatabaseFile(paths.dbFile)
   }
   const db = new Database(paths.dbFile, { readonly, fileMustExist: readonly })
   // The server and the CLIs may write at the same moment: the later one waits its turn.
