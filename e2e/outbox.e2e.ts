@@ -66,6 +66,8 @@ const unique = (what: string) => `${what} ${Date.now().toString(36)}${Math.rando
 test('a report submitted offline waits in 本地 and reaches the office exactly once when the network returns', async ({ page, context, request }) => {
   const text = unique('收费站 ETC 天线无响应')
   await signIn(page)
+  // As in the field: the app has fetched its screens since sign-in, then the signal goes.
+  await page.waitForFunction(() => performance.getEntriesByName('screens-warmed').length > 0, undefined, { timeout: 20_000 })
   await context.setOffline(true)
   await submitReport(page, text)
   let list = await openList(page, '本地')

@@ -13,6 +13,7 @@ import type { Navigator } from './platform/navigator'
 import { startLocalReports } from './office/drafts'
 import type { LocalReports } from './office/drafts/local-reports'
 import { createFaultReportSender, FAULT_REPORTS_PATH } from './office/drafts/fault-report-sender'
+import { preloadToast } from './platform/web/toast'
 import './shell/base.css'
 
 async function start() {
@@ -62,7 +63,7 @@ async function start() {
     void browserIdle().then(async () => {
       void localReports().catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
       const routes = appConfig.routes.map((r) => r.path)
-      await prefetchScreens(routes)
+      await Promise.all([prefetchScreens(routes), preloadToast()])
       // The screens' icon font is decoded on first use; do it now rather than in a push.
       await document.fonts?.load('1em vant-icon').catch(() => undefined)
       const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)

@@ -6,8 +6,10 @@ import { createToastQueue } from './toast-queue'
  * The component library's toast, loaded on first use: it brings the library's icon font,
  * which must not weigh on the login screen's start.
  */
+const loadToast = () => Promise.all([import('vant/es/toast'), loadPopupLayer().then(() => import('vant/es/toast/style'))])
+
 const queue = createToastQueue(async (options) => {
-  const [{ showToast: show }] = await Promise.all([import('vant/es/toast'), loadPopupLayer().then(() => import('vant/es/toast/style'))])
+  const [{ showToast: show }] = await loadToast()
   show({
     message: options.title,
     type: options.icon === 'success' ? 'success' : 'text',
@@ -18,4 +20,9 @@ const queue = createToastQueue(async (options) => {
 
 export function showToast(options: ToastOptions): Promise<void> {
   return queue.show(options)
+}
+
+/** Fetches the toast ahead of need, so that a toast shown with no network (a report kept for later) still shows. */
+export function preloadToast(): Promise<unknown> {
+  return loadToast().catch(() => undefined)
 }
