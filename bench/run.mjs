@@ -5,11 +5,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startAppService } from './lib/app-service.mjs'
 import { CPU_SLOWDOWN, SLOW_4G, launchBrowser } from './lib/browser.mjs'
 import { viteBuild } from './lib/build.mjs'
-import { ensurePhotos, ensureQrFrame } from './lib/fixtures.mjs'
+import { ensurePhotos, ensureQrFrame, ensureSmallPhotos } from './lib/fixtures.mjs'
 import { compressPhotos, decodeFrames } from './lib/in-app.mjs'
-import { CYCLES, WARM_UP_CYCLES, leakCheck } from './lib/leaks.mjs'
+import { PLANTED_PLAN, imageLeakCheck, pushLeakCheck } from './lib/leaks.mjs'
 import { runLighthouse } from './lib/lighthouse.mjs'
 import { appPushSample, floorTapSample } from './lib/push.mjs'
 import { Report, ms, ratio, spread } from './lib/report.mjs'
@@ -17,7 +18,6 @@ import { benchService } from './lib/service.mjs'
 import { QUEUED_REPORTS, drainSample, startOffice } from './lib/outbox.mjs'
 import { KB, kb, measureSizes } from './lib/sizes.mjs'
 import { startSample } from './lib/start.mjs'
-import { startStaticServer } from './lib/static-server.mjs'
 import { summary } from './lib/stats.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -221,21 +221,29 @@ async function scannerRows(browser, origin, sizes, frame) {
   report.add('Decoder start (import + wasm compile) and first frame', `${ms(result.prepareMs)} + ${ms(result.firstMs)}`, '', null)
 }
 
-async function leakRows(origins, screenFiles) {
-  const jitless = await launchBrowser({ jitless: true })
-  const jit = await launchBrowser()
+async function leakRows(origins, screenFiles, smallPhotos) {
+  // A browser for each run, side by side: what one run's pages keep is never another's.
+  const browsers = await Promise.all([launchBrowser(), launchBrowser(), launchBrowser()])
   try {
-    const [shipped, withJit, planted] = await Promise.all([
-      leakCheck(jitless, origins.app, screenFiles.app),
-      leakCheck(jit, origins.app, screenFiles.app),
-      leakCheck(jitless, origins.leak, screenFiles.leak),
+    const [push, images, planted] = await Promise.all([
+      pushLeakCheck(browsers[0], origins.app, screenFiles.app),
+      imageLeakCheck(browsers[1], origins.app, screenFiles.app, smallPhotos),
+      pushLeakCheck(browsers[2], origins.leak, screenFiles.leak, PLANTED_PLAN),
     ])
-    raw.leaks = { shipped, withJit, planted }
-    report.section(`Leaks: fault report form, ${WARM_UP_CYCLES} warm-up + ${CYCLES} push/back cycles, forced GC, CPU 1x, V8 jitless`)
-    report.add('JS heap per cycle', `${Math.round(shipped.heapPerCycle)} B (gained ${kb(shipped.heapDelta)} in ${CYCLES})`, '≤ 1 KB', shipped.heapPerCycle <= BUDGET.heapPerCycle)
-    report.add('JS heap per cycle with the optimising JIT on', `${Math.round(withJit.heapPerCycle)} B (compiled hot code; levels off)`, '', null)
-    report.add('DOM nodes gained', String(shipped.nodes), '0', shipped.nodes <= 0)
-    report.add('Event listeners gained', String(shipped.listeners), '0', shipped.listeners <= 0)
+    raw.leaks = { push, images, planted }
+    report.section('Leaks: forced GC between checkpoints, CPU 1x, V8 with its optimising JIT on (as users run it)')
+    const heapRows = (label, run) => {
+      report.add(
+        `${label}: JS heap per cycle`,
+        `${Math.round(run.heapPerCycle)} B (gained ${kb(run.heapDelta)} in ${run.plan.cycles} after ${run.plan.warmUp} warm-up); compiled code and feedback ${Math.round(run.codePerCycle)} B of it`,
+        '≤ 1 KB',
+        run.heapPerCycle <= BUDGET.heapPerCycle,
+      )
+      report.add(`${label}: DOM nodes / event listeners gained`, `${run.nodes} / ${run.listeners}`, '0 / 0', run.nodes <= 0 && run.listeners <= 0)
+    }
+    heapRows('Fault report form, push and back', push)
+    heapRows(`Feedback images, choose ${smallPhotos.length} and remove each`, images)
+    report.add('Feedback images: object URLs still answering after removal', `${images.liveObjectUrls} of ${images.objectUrls}`, '0', images.liveObjectUrls === 0)
     const caught = planted.heapPerCycle > BUDGET.heapPerCycle || planted.nodes > 0 || planted.listeners > 0
     report.add(
       'Planted leak (VITE_PLANT_LEAK=1) caught',
@@ -244,7 +252,7 @@ async function leakRows(origins, screenFiles) {
       caught,
     )
   } finally {
-    await Promise.all([jitless.close(), jit.close()])
+    await Promise.all(browsers.map((browser) => browser.close()))
   }
 }
 
@@ -327,10 +335,11 @@ async function main() {
   log('fixtures (made once, kept in .tmp/bench/fixtures)...')
   const photos = await ensurePhotos(fixtures)
   const frame = await ensureQrFrame(fixtures)
+  const smallPhotos = await ensureSmallPhotos(fixtures)
 
-  // The app and the floor from one server; the planted build from another of the same kind.
-  const appServer = await startStaticServer({ '/': dist, '/__floor/': path.join(ROOT, 'bench/floor'), '/__bench/': fixtures })
-  const leakServer = await startStaticServer({ '/': leakBuilt ? distLeak : dist })
+  // The app and the floor from the service users run; the planted build from another of the same.
+  const appServer = await startAppService(ROOT, dist, { __floor: path.join(ROOT, 'bench/floor'), __bench: fixtures })
+  const leakServer = leakBuilt ? await startAppService(ROOT, distLeak) : appServer
   // A browser of its own for each part: the dozens of contexts one part closes are still being
   // torn down when the next begins, and would be timed with it.
   const inBrowser = (work) => async () => {
@@ -346,13 +355,13 @@ async function main() {
     await step('push', 'Push', '', inBrowser((browser) => pushRows(browser, appServer.origin, screenFiles.app)))
     await step('compression', 'Photo compression', '', inBrowser((browser) => compressionRows(browser, appServer.origin, sizes, photos)))
     await step('scanner', 'Barcode decoder', '', inBrowser((browser) => scannerRows(browser, appServer.origin, sizes, frame)))
-    await step('leaks', 'Leaks', '', () => leakRows({ app: appServer.origin, leak: leakServer.origin }, screenFiles))
+    await step('leaks', 'Leaks', '', () => leakRows({ app: appServer.origin, leak: leakServer.origin }, screenFiles, smallPhotos))
     await step('service', 'Feedback service', '', () => serviceRows())
     await step('outbox', 'Outbox drain', '', inBrowser((browser) => outboxRows(browser, dist)))
     await step('lighthouse', 'Lighthouse', '', () => lighthouseRows(appServer.origin))
   } finally {
     await appServer.close()
-    await leakServer.close()
+    if (leakServer !== appServer) await leakServer.close()
   }
 
   const seconds = Math.round((Date.now() - started) / 1000)

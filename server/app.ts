@@ -121,10 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (swept.tempFiles + swept.orphanImages > 0) {
     log(`Removed ${swept.tempFiles} unfinished upload file(s) and ${swept.orphanImages} image(s) no feedback refers to.`)
   }
-  const sweptAttachments = await sweepAttachments(paths.attachmentsDir, await store.workOrders.referencedAttachments(), {
-    before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
-  })
-  if (sweptAttachments > 0) log(`Removed ${sweptAttachments} attachment file(s) no work order refers to.`)
+  if (swept.orphanAttachments > 0) log(`Removed ${swept.orphanAttachments} attachment file(s) no work order refers to.`)
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
@@ -173,12 +170,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     // No other site may show these pages in a frame (the page's own meta policy cannot say so).
-    reply.header('content-security-policy', "frame-ancestors 'none'")
+    // A route with a policy of its own (an attachment's sandbox) says frame-ancestors itself.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', "frame-ancestors 'none'")
     reply.header('x-frame-options', 'DENY')
   })
   const isAllowedHost = hostPolicy(options.allowedHosts ?? [])
+  const toldHosts = new Set<string>()
   app.addHook('onRequest', async (request) => {
-    if (!isAllowedHost(request)) throw new HttpError(421, 'unknown host name')
+    if (isAllowedHost(request)) return
+    // Once per name (and for a few names only), so a name the operator forgot shows in the log.
+    const name = JSON.stringify(request.headers.host ?? '')
+    if (toldHosts.size < 20 && !toldHosts.has(name)) {
+      toldHosts.add(name)
+      log(`Refused a request for the host name ${name}: if this server is reached by that name, add it to ALLOWED_HOSTS.`)
+    }
+    throw new HttpError(421, 'unknown host name')
   })
   app.setErrorHandler((error, request, reply) => {
     const refusal = toHttpError(error)
@@ -260,7 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
  * The records and the start-up sweep of the files they name. A data folder or database that
  * cannot be used is told in one line, with nothing in it changed.
  */
-async function openRecords(options: ServerOptions, paths: StoragePaths, timeouts: Timeouts, log: (line: string) => void): Promise<{ store: Store; swept: SweepResult }> {
+async function openRecords(options: ServerOptions, paths: StoragePaths, timeouts: Timeouts, log: (line: string) => void): Promise<{ store: Store; swept: SweepResult & { orphanAttachments: number } }> {
   const explain = (what: string) => (error: unknown) => {
     if (error instanceof DataFolderError) throw error
     // A database server's own faults are told by its store, in its own words.
@@ -275,10 +281,10 @@ async function openRecords(options: ServerOptions, paths: StoragePaths, timeouts
     // On a shared database other instances may be mid-upload in the same files folder: leave
     // whatever is younger than their longest request (and its commit) could be.
     const sharedFiles = Boolean(options.databaseUrl)
-    const swept = await sweepLeftovers(paths, await store.feedback.referencedImages(), {
-      before: sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity,
-    })
-    return { store, swept }
+    const before = sharedFiles ? Date.now() - timeouts.requestMs - SHARED_SWEEP_MARGIN_MS : Infinity
+    const swept = await sweepLeftovers(paths, await store.feedback.referencedImages(), { before })
+    const orphanAttachments = await sweepAttachments(paths.attachmentsDir, await store.workOrders.referencedAttachments(), { before })
+    return { store, swept: { ...swept, orphanAttachments } }
   } catch (error) {
     await store.close()
     return explain(`Cannot clear the leftovers of the last run in ${(error as NodeJS.ErrnoException).path ?? paths.dataDir}`)(error)

@@ -27,14 +27,10 @@ export function chromiumPath() {
   throw new Error('No Chromium on PATH: install Debian chromium or set CHROMIUM_PATH (never a downloaded browser).')
 }
 
-/**
- * jitless: V8 without its optimising compilers. Hot code compiled while a loop warms up is part
- * of the heap but bounded; without it, what the heap gains per cycle is what the page keeps.
- */
-export async function launchBrowser({ jitless = false } = {}) {
+export async function launchBrowser() {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--enable-precise-memory-info', '--disable-extensions', '--no-first-run', ...(jitless ? ['--js-flags=--jitless'] : [])],
+    args: ['--enable-precise-memory-info', '--disable-extensions', '--no-first-run'],
   })
 }
 

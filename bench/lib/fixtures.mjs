@@ -84,3 +84,22 @@ export async function ensureQrFrame(dir) {
   }
   return { name: path.basename(file), text: QR_TEXT }
 }
+
+/** Small photos for the choose/remove cycles: each cycle compresses them, so they stay light. */
+export const SMALL_PHOTO_COUNT = 3
+
+export async function ensureSmallPhotos(dir) {
+  fs.mkdirSync(dir, { recursive: true })
+  const files = []
+  for (let i = 0; i < SMALL_PHOTO_COUNT; i++) {
+    const file = path.join(dir, `small-${i + 1}.jpg`)
+    if (!fs.existsSync(file)) {
+      const shade = 90 + 40 * i
+      await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: shade, g: 120, b: 200 - shade / 2 } } })
+        .jpeg({ quality: 80 })
+        .toFile(file)
+    }
+    files.push(file)
+  }
+  return files
+}

@@ -7,8 +7,9 @@ const CONFIGURED = 'feedback.example.com'
 describe('the Host names it answers for', () => {
   let server: TestServer
   let port: string
+  const lines: string[] = []
   beforeAll(async () => {
-    server = await startTestServer({ allowedHosts: [CONFIGURED, '192.0.2.7'] })
+    server = await startTestServer({ allowedHosts: [CONFIGURED, '192.0.2.7'], log: (line) => lines.push(line) })
     port = new URL(server.origin).port
   })
   afterAll(() => server.close())
@@ -58,5 +59,11 @@ describe('the Host names it answers for', () => {
       expect(answer.status, `${method} ${answer.text}`).toBe(421)
       expect(answer.headers['access-control-allow-origin']).toBeUndefined()
     }
+  })
+
+  it('tells the operator once which name it refused, so a forgotten one can be added', async () => {
+    lines.length = 0
+    for (let i = 0; i < 3; i++) await post(`forgotten.example:${port}`)
+    expect(lines).toEqual([`Refused a request for the host name "forgotten.example:${port}": if this server is reached by that name, add it to ALLOWED_HOSTS.`])
   })
 })

@@ -75,7 +75,7 @@ describe('fault reports', () => {
       expect(served.headers.get('content-type')).toBe(attachment.type)
       expect(served.headers.get('x-content-type-options')).toBe('nosniff')
       expect(served.headers.get('content-disposition')).toBe(`inline; filename="${attachment.name}"`)
-      expect(served.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'")
+      expect(served.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'; frame-ancestors 'none'")
     }
   })
 

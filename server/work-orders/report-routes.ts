@@ -78,7 +78,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
       .header('content-type', attachment.type)
       .header('content-disposition', `inline; filename="${attachmentName(attachment.number, attachment)}"`)
       // Whatever the file holds, a browser opening it runs nothing and loads nothing.
-      .header('content-security-policy', "sandbox; default-src 'none'")
+      .header('content-security-policy', "sandbox; default-src 'none'; frame-ancestors 'none'")
       .header('cache-control', 'private, max-age=31536000, immutable')
       .send(sent.stream)
   })
