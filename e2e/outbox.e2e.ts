@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { frontScreen, openTab, signIn } from './app'
+import { E2E_OFFICE_PORT } from '../playwright.config'
 
 const FORM = 'section.screen[data-route="pages/component/fault/faultAdd"]:not([inert])'
 const LIST = 'section.screen[data-route="pages/component/fault/fault"]:not([inert])'
@@ -60,6 +61,9 @@ async function openList(page: Page, segment: '待办' | '本地'): Promise<Locat
   await list.locator('.segmented-tabs__item', { hasText: segment }).tap()
   return list
 }
+
+// These tests make orders: they run against an office of their own.
+test.use({ baseURL: `http://127.0.0.1:${E2E_OFFICE_PORT}` })
 
 const unique = (what: string) => `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
 

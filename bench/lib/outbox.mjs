@@ -1,41 +1,11 @@
 // The outbox on a slow link: ten text-only reports queued while offline, then the network comes
-// back as Chrome's slow 4G. The real app sends them to the real office (`tsx server/main.ts`
-// with a data folder of its own); the floor is one bare round trip to the same office on the
-// same link, measured in the same page between the drains.
-import { spawn } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import readline from 'node:readline'
+// back as Chrome's slow 4G. The real app sends them to the real office (the service the
+// benchmark serves the app from); the floor is one bare round trip to the same office on the
+// same link, measured in the same page right after each drain.
 import { SLOW_4G, openPhonePage } from './browser.mjs'
 
 export const QUEUED_REPORTS = 10
 const OFFLINE = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
-
-/** Starts the office on a free port; resolves { origin, close() }. */
-export async function startOffice(root, dist, dataDir) {
-  fs.rmSync(dataDir, { recursive: true, force: true })
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HTTPS: '0', DATA_DIR: dataDir, DIST_DIR: dist, RATE_LIMIT_PER_MINUTE: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const origin = await new Promise((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout })
-    lines.on('line', (line) => {
-      const found = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(line)
-      if (found) resolve(found[1])
-    })
-    child.once('exit', (code) => reject(new Error(`the office stopped before it listened (exit ${code})`)))
-  })
-  return {
-    origin,
-    close: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve)
-        child.kill('SIGTERM')
-      }),
-  }
-}
 
 /** Ten queued drafts as the app writes them, put straight into its store while the phone is offline. */
 function queueReports(count) {
@@ -81,9 +51,14 @@ export async function drainSample(browser, origin) {
     await cdp.send('Network.emulateNetworkConditions', OFFLINE)
     await page.evaluate(queueReports, QUEUED_REPORTS)
     const sent = []
+    const answers = []
     let last = 0
     page.on('request', (request) => {
-      if (request.url().endsWith('/api/fault-reports')) sent.push(request.method())
+      if (request.url().endsWith('/api/fault-reports')) sent.push(performance.now())
+    })
+    const failed = []
+    page.on('requestfailed', (request) => {
+      if (request.url().endsWith('/api/fault-reports')) failed.push(request.failure()?.errorText ?? 'failed')
     })
     const answered = new Promise((resolve, reject) => {
       let count = 0
@@ -91,6 +66,7 @@ export async function drainSample(browser, origin) {
         if (!response.url().endsWith('/api/fault-reports')) return
         if (response.status() !== 201) reject(new Error(`the office answered ${response.status()}, not 201`))
         last = performance.now()
+        answers.push(last)
         if (++count === QUEUED_REPORTS) resolve(undefined)
       })
     })
@@ -98,17 +74,23 @@ export async function drainSample(browser, origin) {
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await Promise.race([answered, new Promise((_, reject) => setTimeout(() => reject(new Error('the outbox did not drain in 120 s')), 120_000))])
     const drainMs = last - started
-    // The floor: a bare round trip to the office on the same link, a few times.
-    const floors = await page.evaluate(async () => {
+    // The floor: a bare round trip to the office on the same link carrying the same fields,
+    // answered at once (the health route refuses a POST without reading anything), a few times.
+    const roundTrips = (count) => page.evaluate(async (count) => {
       const times = []
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < count; i++) {
+        const body = new FormData()
+        for (const [name, value] of [['road', 'vu'], ['position', 'K12+300 上行'], ['content', '基准报告 1'], ['system', '通信系统'], ['faultType', '突发故障'], ['faultGrade', '一般故障'], ['person', '骆川'], ['phone', '15500001111']]) body.append(name, value)
         const t0 = performance.now()
-        await fetch('/healthz', { cache: 'no-store' })
+        await fetch('/healthz', { method: 'POST', body, cache: 'no-store' })
         times.push(performance.now() - t0)
       }
       return times
-    })
-    return { drainMs, requests: sent.length, floorMs: Math.min(...floors) }
+    }, count)
+    const floors = await roundTrips(3)
+    // Where the time goes (kept in the raw results): when each request left and each answer came,
+    // from the network's return, and any request that failed on the way.
+    return { drainMs, requests: sent.length, failed, floorMs: Math.min(...floors), sent: sent.map((at) => at - started), answers: answers.map((at) => at - started) }
   } finally {
     await context.close()
   }
