@@ -138,7 +138,7 @@ test('a camera the user refuses says so and changes nothing else', async ({ base
     await expect.poll(() => page.evaluate(() => (window as unknown as { __refusals: string[] }).__refusals)).toEqual(['NotAllowedError'])
     await expect(page.locator('.scan-view')).toHaveCount(0)
     expect(scanLines(lines)).toEqual([])
-    await expect(page.locator('.van-toast__text')).toHaveText('相机权限被拒绝')
+    await expect(page.locator('.van-toast__text')).toHaveText('未获得相机权限,请在系统设置中允许')
     expect(await screen.innerHTML()).toBe(before)
   } finally {
     await browser.close()

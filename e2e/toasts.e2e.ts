@@ -68,7 +68,7 @@ const cases: { toast: string; raise: (page: Page) => Promise<void> }[] = [
     },
   },
   {
-    toast: '相机权限被拒绝',
+    toast: '未获得相机权限,请在系统设置中允许',
     raise: async (page) => {
       await cameraRefusesWith(page, 'NotAllowedError')
       const screen = await openScanSegment(page)

@@ -34,6 +34,7 @@ import { sweepLeftovers, type SweepResult } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
 import { TUS_CORS, uploadRoutes } from './uploads/routes.ts'
 import { sweepUploads } from './uploads/sweep.ts'
+import { PostgresLocker } from './uploads/postgres-locker.ts'
 import { openUploadStore } from './uploads/upload-store.ts'
 
 export interface ServerOptions {
@@ -125,7 +126,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
-  const uploads = openUploadStore(paths.uploadsDir)
+  // Several instances write the same uploads folder: one lock per upload for all of them.
+  const uploadLocker = options.databaseUrl ? new PostgresLocker(options.databaseUrl, { log }) : undefined
+  await uploadLocker?.listen()
+  const uploads = openUploadStore(paths.uploadsDir, { locker: uploadLocker })
   const reportLimits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits }
   // One setting per kind for both ways a file reaches a report.
   const attachmentMaxBytes = {
@@ -164,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('sweepUploads', sweepLeftoverUploads)
   app.addHook('onClose', async () => clearInterval(uploadSweep))
   app.addHook('onClose', async () => {
+    await uploadLocker?.close()
     await store.close()
     lock.release()
   })
@@ -249,6 +254,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now,
         tmpDir: paths.tmpDir,
         attachmentsDir: paths.attachmentsDir,
+        uploads,
         limits: reportLimits,
         numbering: options.numbering ?? DEFAULT_NUMBERING,
       })

@@ -13,6 +13,8 @@ import type { Navigator } from './platform/navigator'
 import { startLocalReports } from './office/drafts'
 import type { LocalReports } from './office/drafts/local-reports'
 import { createFaultReportSender, FAULT_REPORTS_PATH } from './office/drafts/fault-report-sender'
+import { createAttachmentUploader } from './office/drafts/attachment-uploads'
+import { UPLOADS_PATH } from '../common/settings-defaults'
 import { keepAppForOffline } from './platform/web/offline-shell'
 import './shell/base.css'
 
@@ -44,6 +46,14 @@ async function start() {
         authorization: () => office.client.authorization(),
         onUnauthorized: (header) => office.client.reportUnauthorized(header),
       }),
+      uploadAttachments: (progress, store) =>
+        createAttachmentUploader({
+          endpoint: office.client.url(UPLOADS_PATH),
+          store,
+          authorization: () => office.client.authorization(),
+          onUnauthorized: (header) => office.client.reportUnauthorized(header),
+          onProgress: (draftId, attachmentId, sent, total) => progress.set(draftId, attachmentId, sent, total),
+        }),
       sampleDrafts: settings.sampleDrafts,
       storage: navigator.storage,
     }).then((reports) => {
