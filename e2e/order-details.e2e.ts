@@ -5,6 +5,7 @@ import { startOwnServer, type OwnServer } from './own-server'
 /** This file adds orders: it gets an office of its own, so the shared one keeps its ten. */
 const test = base.extend<object, { office: OwnServer }>({
   office: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const server = await startOwnServer()
       await use(server)
