@@ -21,6 +21,7 @@ import { createRateLimiter } from './http/rate-limit.ts'
 import { serveBuiltApp } from './http/static-site.ts'
 import { accountRoutes, requireSession } from './accounts/routes.ts'
 import { makeDecoyHash } from './accounts/passwords.ts'
+import { SESSION_IDLE_MS } from './accounts/sessions.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
 import { reportRoutes } from './work-orders/report-routes.ts'
 import { workOrderRoutes } from './work-orders/routes.ts'
@@ -167,6 +168,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   uploadSweep.unref()
   app.decorate('sweepUploads', sweepLeftoverUploads)
   app.addHook('onClose', async () => clearInterval(uploadSweep))
+  // Sessions end by themselves after 30 days without use; their rows go at start and hourly.
+  const endIdleSessions = () => store.sessions.removeUnusedSince(now() - SESSION_IDLE_MS)
+  await endIdleSessions()
+  const sessionSweep = setInterval(() => void endIdleSessions().catch((error) => log(`Session sweep failed: ${describe(error)}`)), UPLOAD_SWEEP_EVERY_MS)
+  sessionSweep.unref()
+  app.addHook('onClose', async () => clearInterval(sessionSweep))
   app.addHook('onClose', async () => {
     await uploadLocker?.close()
     await store.close()
