@@ -132,7 +132,9 @@ test('input survives segment switches, and a reopened form has its defaults agai
   await expect(description).toHaveValue('灯杆倾斜')
   await expect(reporter).toHaveValue('')
 
+  // Leaving with input asks first; leaving without saving discards it.
   await page.locator('.title-bar__back').tap()
+  await page.locator('.leave-prompt').getByRole('button', { name: '不保存' }).tap()
   await expect(page.locator(`section.screen[data-route="${FORM_ROUTE}"]`)).toHaveCount(0)
   await frontScreen(page).getByText('故障申报', { exact: true }).tap()
   const again = page.locator(`section.screen[data-route="${FORM_ROUTE}"]:not([inert])`)

@@ -72,7 +72,10 @@ test('the camera reads a QR code, logs its type and content, and goes off; nothi
     await expect.poll(() => scanLines(lines), { timeout: 15_000 }).toEqual(['条码类型：QR_CODE', `条码内容：${CODE}`])
     await expect(page.locator('.scan-view')).toHaveCount(0)
     expect(await trackStates(page)).toEqual(['ended'])
-    expect(await screen.innerHTML()).toBe(before)
+    // The code read joins the report's equipment, once, and nothing else on the form changes.
+    await expect(screen.locator('.scanned__code')).toHaveText([CODE])
+    const shown = await screen.innerHTML()
+    expect(shown.replace(/<ul[^>]*class="scanned"[^>]*>.*?<\/ul>/, '<!---->')).toBe(before)
 
     const wasm = requests.filter((u) => u.endsWith('.wasm'))
     expect(wasm).toHaveLength(1)
