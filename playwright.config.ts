@@ -29,7 +29,8 @@ export default defineConfig({
   },
   // The same server as `npm start`, over plain HTTP on loopback, with its own data folder.
   webServer: {
-    command: `npx vite build --logLevel warn --outDir ${DIST} && npx tsx server/main.ts`,
+    // A fresh data folder each run: reports sent by an earlier run are not this run's orders.
+    command: `rm -rf ${E2E_DATA_DIR} && npx vite build --logLevel warn --outDir ${DIST} && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${PORT}/`,
     env: { PORT: String(PORT), HOST: '127.0.0.1', HTTPS: '0', DATA_DIR: E2E_DATA_DIR, DIST_DIR: DIST, RATE_LIMIT_PER_MINUTE: '0' },
     reuseExistingServer: false,
