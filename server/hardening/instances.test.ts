@@ -300,6 +300,27 @@ describePostgres('several instances on one PostgreSQL database', () => {
     expect(stdout).toMatch(expected)
   })
 
+  it('sweeps at start only what no live instance can still be writing: leftovers older than the longest request', async () => {
+    const [a] = await twoInstances()
+    const { tmpDir, imagesDir } = storagePaths(filesDir, filesDir)
+    // Names of the service's own shape: a temporary file, and an image no record names.
+    const leftovers = [tmpDir, imagesDir].map((dir) => {
+      const extension = dir === tmpDir ? 'part' : 'png'
+      const [young, old] = [1, 2].map((n) => path.join(dir, `0f3c9b1e-1111-4aaa-8bbb-00000000000${n}.${extension}`))
+      for (const file of [young, old]) fs.writeFileSync(file, makePng(1))
+      // Last written a day ago: no request lives that long.
+      const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000)
+      fs.utimesSync(old, dayAgo, dayAgo)
+      return { young, old }
+    })
+    await startInstance()
+    for (const { young, old } of leftovers) {
+      expect(fs.existsSync(young), young).toBe(true)
+      expect(fs.existsSync(old), old).toBe(false)
+    }
+    expect((await a.client.send(feedback('still taking uploads', 4))).status).toBe(200)
+  })
+
   it('says not ready while the database is away, and ready again once it is back', async () => {
     const [a] = await twoInstances()
     expect((await fetch(`${a.origin}/readyz`)).status).toBe(200)
