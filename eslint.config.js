@@ -37,4 +37,9 @@ export default tseslint.config(
     },
   },
   { files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'], ignores: ['**/*.test.ts'], rules: platformBoundary },
+  // What the service shares with the app lives in common/; the service never reaches into the app.
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*', '**/src'], message: 'Shared constants live in common/.' }] }] },
+  },
 )

@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screenUnits } from './scripts/postcss-screen-units.ts'
 import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
@@ -35,6 +36,29 @@ const pagePolicy = (feedbackHost: string): Plugin => ({
     ),
 })
 
+/**
+ * A service worker that keeps the built app on the device, so a browser reloads it with no
+ * network (the phone app has its files on the phone and never registers it). Only the app's own
+ * files: the office's and the feedback service's answers always go to the network.
+ */
+const offlineShell = () =>
+  VitePWA({
+    injectRegister: false,
+    manifest: false,
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,avif,woff2,wasm}'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+      // The barcode decoder's wasm is the largest file, about 1 MB before compression.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/feedback/],
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+    },
+  })
+
 // Scoped-style attributes named by file alone, so the markup drawn at build time and the built
 // stylesheet always agree.
 const vuePlugins = () => [vue({ features: { componentIdGenerator: 'filepath' } })]
@@ -50,6 +74,7 @@ export default defineConfig(({ mode }) => ({
     // Vant components are imported where a template uses them, with their own CSS only,
     // so the login screen never pulls in the component library or its icon font.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    offlineShell(),
   ],
   // Every component here, the library's included, is written with setup(): the options-API
   // half of the runtime is dead weight on a phone's start.

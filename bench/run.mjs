@@ -14,6 +14,7 @@ import { PLANTED_PLAN, imageLeakCheck, pushLeakCheck } from './lib/leaks.mjs'
 import { runLighthouse } from './lib/lighthouse.mjs'
 import { appPushSample, floorTapSample } from './lib/push.mjs'
 import { Report, ms, ratio, spread } from './lib/report.mjs'
+import { INSTANCE_CONNECTIONS, SETUPS, benchInstances } from './lib/instances.mjs'
 import { benchService } from './lib/service.mjs'
 import { QUEUED_REPORTS, drainSample } from './lib/outbox.mjs'
 import { KB, kb, measureSizes } from './lib/sizes.mjs'
@@ -40,6 +41,7 @@ const BUDGET = {
   startSlow4g: 1.6,
   warmPush: 100,
   firstPush: 150,
+  listFromCache: 1.5,
   heapPerCycle: 1 * KB,
   photoEdge: 1600,
   photoBytes: 250 * KB,
@@ -47,6 +49,8 @@ const BUDGET = {
   frameMs: 50,
   serviceRatio: 0.2,
   serviceRssMb: 64,
+  postgresVsSqlite: 0.7,
+  twoVsOneInstance: 1.6,
   performance: 95,
   accessibility: 100,
   bestPractices: 100,
@@ -171,6 +175,19 @@ async function pushRows(browser, origin, screenFiles) {
       )
     }
   }
+  cachedListRow(app)
+}
+
+/** The list drawn from the phone's copy, against a push to a screen that shows no data (the report form). */
+function cachedListRow(app) {
+  const times = summary(app.map((s) => s.listFromCache.ms))
+  const r = summary(app.map((s) => s.listFromCache.ms / s.home.warm.ms))
+  report.add(
+    'Workbench → 故障管理, first card from the phone\'s copy (office out of reach)',
+    `${spread(times, ms)}; ${spread(r, ratio)} of Home → 故障申报 (warm)`,
+    `≤ ${BUDGET.listFromCache}x that push`,
+    r.median <= BUDGET.listFromCache,
+  )
 }
 
 async function compressionRows(browser, origin, sizes, photos) {
@@ -291,6 +308,30 @@ async function outboxRows(browser, origin) {
   report.add('Network back → last answer', `${spread(drain, ms)}; ${perTrip.median.toFixed(1)} round trips`, `≤ ${QUEUED_REPORTS + 1} round trips`, perTrip.median <= QUEUED_REPORTS + 1)
 }
 
+async function instanceRows() {
+  const result = await benchInstances(ROOT)
+  raw.instances = result
+  report.section(`Service on PostgreSQL beside SQLite: the same uploads (${kb(result.bodyBytes)} body), two instances on one database and files folder`)
+  for (const level of result.levels) {
+    const c = level.connections
+    const judged = c === INSTANCE_CONNECTIONS[0]
+    const rps = (name) => level.setups[name].rps
+    for (const name of SETUPS) {
+      const setup = level.setups[name]
+      const share = setup.rps / level.drain.rps
+      report.add(`${c} connections, ${name}: requests/s vs drain floor`, `${ratio(share)} (${setup.rps.toFixed(1)} vs ${level.drain.rps.toFixed(1)} req/s)`, '', null)
+      report.add(`${c} connections, ${name}: p99 latency`, `${ms(setup.p99)} (floor ${ms(level.drain.p99)})`, '', null)
+      const over = setup.peakRss.map((peak, i) => `${((peak - result.idle[name][i]) / MB).toFixed(0)} MB`)
+      report.add(`${c} connections, ${name}: peak RSS per instance over idle`, over.join(' / '), '', null)
+      report.add(`${c} connections, ${name}: non-2xx / errors`, `${setup.non2xx} / ${setup.errors} of ${setup.requests}`, '0', setup.non2xx === 0 && setup.errors === 0)
+    }
+    const pgVsSqlite = rps('postgres') / rps('sqlite')
+    const twoVsOne = rps('postgres x2') / rps('postgres')
+    report.add(`${c} connections: PostgreSQL vs SQLite, one instance`, ratio(pgVsSqlite), judged ? '≥ 0.7x' : '', judged ? pgVsSqlite >= BUDGET.postgresVsSqlite : null)
+    report.add(`${c} connections: two instances vs one, PostgreSQL`, ratio(twoVsOne), judged ? '≥ 1.6x' : '', judged ? twoVsOne >= BUDGET.twoVsOneInstance : null)
+  }
+}
+
 async function lighthouseRows(origin) {
   const result = await runLighthouse(ROOT, `${origin}/`, RESULTS)
   raw.lighthouse = result
@@ -353,6 +394,7 @@ async function main() {
     await step('leaks', 'Leaks', '', () => leakRows({ app: appServer.origin, leak: leakServer.origin }, screenFiles, smallPhotos))
     await step('service', 'Feedback service', '', () => serviceRows())
     await step('outbox', 'Outbox drain', '', inBrowser((browser) => outboxRows(browser, appServer.origin)))
+    await step('instances', 'Service on PostgreSQL', '', () => instanceRows())
     await step('lighthouse', 'Lighthouse', '', () => lighthouseRows(appServer.origin))
   } finally {
     await appServer.close()

@@ -16,3 +16,6 @@ export const MAX_FEEDBACK_IMAGES = 8
 
 /** Path under which the office's routes live (sessions, work orders, fault reports, attachments). */
 export const API_PREFIX = '/api'
+
+/** Path of the office's resumable uploads (tus), under which each upload has its own address. */
+export const UPLOADS_PATH = '/api/uploads'

@@ -51,6 +51,16 @@ const overlays: Overlay[] = [
     await screen.locator('.row--option', { hasText: '所属系统' }).locator('.drop-down-picker__trigger').tap()
     return { overlay: page.locator('.van-popup--bottom:visible'), kept: typed, value: '隧道照明故障' }
   } },
+  { kind: 'the time picker on the report form', open: async (page) => {
+    const { screen, typed } = await openForm(page)
+    await screen.locator('.row--time').tap()
+    return { overlay: page.locator('.time-popup'), kept: typed, value: '隧道照明故障' }
+  } },
+  { kind: 'the position entry on the report form', open: async (page) => {
+    const { screen, typed } = await openForm(page)
+    await screen.locator('.position__button', { hasText: '选择' }).tap()
+    return { overlay: page.locator('.position-popup'), kept: typed, value: '隧道照明故障' }
+  } },
   { kind: 'the equipment picker on the report form', open: async (page) => {
     const { screen, typed } = await openForm(page)
     await screen.locator('.segmented-tabs__item', { hasText: '故障设备清单' }).tap()

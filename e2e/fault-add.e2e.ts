@@ -132,7 +132,7 @@ test('input survives segment switches, and a reopened form has its defaults agai
   await expect(description).toHaveValue('灯杆倾斜')
   await expect(reporter).toHaveValue('')
 
-  // Back with unsaved input asks first; 不保存 leaves without a draft.
+  // Leaving with input asks first; leaving without saving discards it.
   await page.locator('.title-bar__back').tap()
   await page.locator('.leave-prompt').getByRole('button', { name: '不保存' }).tap()
   await expect(page.locator(`section.screen[data-route="${FORM_ROUTE}"]`)).toHaveCount(0)

@@ -15,7 +15,9 @@ async function openList(page: Page) {
   return list
 }
 
-const visibleNumbers = (list: ReturnType<Page['locator']>) => list.locator('.work-order:visible .work-order__number-value')
+/** The seeded cards only: other tests of the same run may have sent reports of their own. */
+const SEEDED = '.work-order:visible[data-number*="-2018-"]'
+const visibleNumbers = (list: ReturnType<Page['locator']>) => list.locator(`${SEEDED} .work-order__number-value`)
 
 test('the list opens on "待办" and each segment shows its five cards in the table order', async ({ page }) => {
   const list = await openList(page)
@@ -30,7 +32,7 @@ test('the list opens on "待办" and each segment shows its five cards in the ta
     await expect(visibleNumbers(list)).toHaveText(expected.map((s) => `GZ-KMRW-QY-2018-${s}`))
   }
   await list.locator('.segmented-tabs__item', { hasText: '待办' }).tap()
-  await expect(list.locator('.work-order:visible .work-order__time')).toHaveText([
+  await expect(list.locator(`${SEEDED} .work-order__time`)).toHaveText([
     '2018-12-09 10:39:12',
     '2018-12-04 10:39:12',
     '2018-12-01 10:39:12',
@@ -41,7 +43,7 @@ test('the list opens on "待办" and each segment shows its five cards in the ta
 
 test('a card has its fixed look: 90 % wide, 260 units high, coloured corner, amber tags and badge', async ({ page }) => {
   const list = await openList(page)
-  const card = list.locator('.work-order:visible').first()
+  const card = list.locator(SEEDED).first()
   const box = await card.boundingBox()
   expect(box!.width).toBeCloseTo(337.5, 0)
   expect(box!.height).toBe(130)
@@ -106,7 +108,7 @@ test('a card opens its own order\'s details, and back returns to the segment tha
 
 test('the details show the handling card with its repaired mark and the device card', async ({ page }) => {
   const list = await openList(page)
-  await list.locator('.work-order').first().tap()
+  await list.locator(SEEDED).first().tap()
   const details = page.locator(`section.screen[data-route="${DETAILS_ROUTE}"]:not([inert])`)
   await expect(details.locator('.detail-row__value').nth(4)).toHaveText('普通(紧急)故障')
   await expect(details.locator('.description')).toHaveCSS('height', '80px')

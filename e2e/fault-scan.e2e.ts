@@ -72,7 +72,10 @@ test('the camera reads a QR code, logs its type and content, and goes off; nothi
     await expect.poll(() => scanLines(lines), { timeout: 15_000 }).toEqual(['条码类型：QR_CODE', `条码内容：${CODE}`])
     await expect(page.locator('.scan-view')).toHaveCount(0)
     expect(await trackStates(page)).toEqual(['ended'])
-    expect(await screen.innerHTML()).toBe(before)
+    // The code read joins the report's equipment, once, and nothing else on the form changes.
+    await expect(screen.locator('.scanned__code')).toHaveText([CODE])
+    const shown = await screen.innerHTML()
+    expect(shown.replace(/<ul[^>]*class="scanned"[^>]*>.*?<\/ul>/, '<!---->')).toBe(before)
 
     const wasm = requests.filter((u) => u.endsWith('.wasm'))
     expect(wasm).toHaveLength(1)
@@ -138,7 +141,7 @@ test('a camera the user refuses says so and changes nothing else', async ({ base
     await expect.poll(() => page.evaluate(() => (window as unknown as { __refusals: string[] }).__refusals)).toEqual(['NotAllowedError'])
     await expect(page.locator('.scan-view')).toHaveCount(0)
     expect(scanLines(lines)).toEqual([])
-    await expect(page.locator('.van-toast__text')).toHaveText('相机权限被拒绝')
+    await expect(page.locator('.van-toast__text')).toHaveText('未获得相机权限,请在系统设置中允许')
     expect(await screen.innerHTML()).toBe(before)
   } finally {
     await browser.close()

@@ -43,13 +43,24 @@ async function cameraRefusesWith(page: Page, errorName: string): Promise<void> {
   }, errorName)
 }
 
-const cases: { toast: string; raise: (page: Page) => Promise<void> }[] = [
+const cases: { toast: string; label?: string; raise: (page: Page) => Promise<void> }[] = [
   {
     toast: '登入失败',
     raise: async (page) => {
       await page.goto('/')
       await page.getByPlaceholder('请输入用户名').fill('nobody')
       await page.getByRole('button', { name: '登陆', exact: true }).tap()
+    },
+  },
+  {
+    toast: '登入失败',
+    label: 'drawn by the page when the library cannot be fetched',
+    raise: async (page) => {
+      await page.goto('/')
+      await page.route('**/assets/**', (route) => route.abort('internetdisconnected'))
+      await page.getByPlaceholder('请输入用户名').fill('nobody')
+      await page.getByRole('button', { name: '登陆', exact: true }).tap()
+      await expect(page.locator('.plain-toast')).toBeVisible()
     },
   },
   {
@@ -68,7 +79,7 @@ const cases: { toast: string; raise: (page: Page) => Promise<void> }[] = [
     },
   },
   {
-    toast: '相机权限被拒绝',
+    toast: '未获得相机权限,请在系统设置中允许',
     raise: async (page) => {
       await cameraRefusesWith(page, 'NotAllowedError')
       const screen = await openScanSegment(page)
@@ -95,8 +106,8 @@ const cases: { toast: string; raise: (page: Page) => Promise<void> }[] = [
   },
 ]
 
-for (const { toast, raise } of cases) {
-  test(`the toast "${toast}" is light text on a dark pill`, async ({ page }) => {
+for (const { toast, label, raise } of cases) {
+  test(`the toast "${toast}"${label ? `, ${label},` : ''} is light text on a dark pill`, async ({ page }) => {
     await raise(page)
     await expectReadableToast(page, toast)
   })

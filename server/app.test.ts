@@ -76,6 +76,7 @@ describe('start-up', () => {
     [`tmp/${UUID}.part`, 'file', true],
     [`images/${UUID}.png`, 'file', true],
     [`images/${UUID.replace('0f', '1f')}.heic`, 'file', true],
+    [`attachments/${UUID.replace('0f', '6f')}.mp4`, 'file', true],
     // Whatever the service did not make stays, whatever it is called.
     ['tmp/notes.txt', 'file', false],
     ['tmp/c0ffee.part', 'file', false],
@@ -85,6 +86,8 @@ describe('start-up', () => {
     [`images/${UUID.replace('0f', '3f')}.png.bak`, 'file', false],
     [`images/${UUID.replace('0f', '4f')}.png`, 'folder', false],
     [`images/old/${UUID.replace('0f', '5f')}.png`, 'file', false],
+    ['attachments/notes.txt', 'file', false],
+    [`attachments/${UUID.replace('0f', '7f')}.mp4`, 'folder', false],
   ]
 
   it('removes only its own leftovers: unfinished uploads and images no record names, never a file it did not make or a folder', async () => {
@@ -105,7 +108,7 @@ describe('start-up', () => {
     const second = await startTestServer({ dataDir: first.dataDir, log: (line) => lines.push(line) })
     second.accepted.set(...([...first.accepted][0] as [number, SentFeedback]))
     try {
-      expect(lines).toEqual(['Removed 1 unfinished upload file(s) and 2 image(s) no feedback refers to.'])
+      expect(lines).toEqual(expect.arrayContaining(['Removed 1 unfinished upload file(s) and 2 image(s) no feedback refers to.', 'Removed 1 attachment file(s) no work order refers to.']))
       const present = leftovers.map(([where]) => [where, fs.existsSync(path.join(first.dataDir, where))])
       expect(present).toEqual(leftovers.map(([where, , swept]) => [where, !swept]))
       for (const [where] of leftovers) fs.rmSync(path.join(first.dataDir, where), { recursive: true, force: true })

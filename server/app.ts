@@ -21,6 +21,7 @@ import { createRateLimiter } from './http/rate-limit.ts'
 import { serveBuiltApp } from './http/static-site.ts'
 import { accountRoutes, requireSession } from './accounts/routes.ts'
 import { makeDecoyHash } from './accounts/passwords.ts'
+import { SESSION_IDLE_MS } from './accounts/sessions.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
 import { reportRoutes } from './work-orders/report-routes.ts'
 import { workOrderRoutes } from './work-orders/routes.ts'
@@ -34,6 +35,7 @@ import { sweepLeftovers, type SweepResult } from './feedback/sweep.ts'
 import { commitUpload, receiveUpload, type UploadContext } from './feedback/upload.ts'
 import { TUS_CORS, uploadRoutes } from './uploads/routes.ts'
 import { sweepUploads } from './uploads/sweep.ts'
+import { PostgresLocker } from './uploads/postgres-locker.ts'
 import { openUploadStore } from './uploads/upload-store.ts'
 
 export interface ServerOptions {
@@ -125,7 +127,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
-  const uploads = openUploadStore(paths.uploadsDir)
+  // Several instances write the same uploads folder: one lock per upload for all of them.
+  const uploadLocker = options.databaseUrl ? new PostgresLocker(options.databaseUrl, { log }) : undefined
+  await uploadLocker?.listen()
+  const uploads = openUploadStore(paths.uploadsDir, { locker: uploadLocker })
   const reportLimits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits }
   // One setting per kind for both ways a file reaches a report.
   const attachmentMaxBytes = {
@@ -163,7 +168,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   uploadSweep.unref()
   app.decorate('sweepUploads', sweepLeftoverUploads)
   app.addHook('onClose', async () => clearInterval(uploadSweep))
+  // Sessions end by themselves after 30 days without use; their rows go at start and hourly.
+  const endIdleSessions = () => store.sessions.removeUnusedSince(now() - SESSION_IDLE_MS)
+  await endIdleSessions()
+  const sessionSweep = setInterval(() => void endIdleSessions().catch((error) => log(`Session sweep failed: ${describe(error)}`)), UPLOAD_SWEEP_EVERY_MS)
+  sessionSweep.unref()
+  app.addHook('onClose', async () => clearInterval(sessionSweep))
   app.addHook('onClose', async () => {
+    await uploadLocker?.close()
     await store.close()
     lock.release()
   })
@@ -249,6 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now,
         tmpDir: paths.tmpDir,
         attachmentsDir: paths.attachmentsDir,
+        uploads,
         limits: reportLimits,
         numbering: options.numbering ?? DEFAULT_NUMBERING,
       })

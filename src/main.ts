@@ -14,6 +14,9 @@ import { startLocalReports } from './office/drafts'
 import type { LocalReports } from './office/drafts/local-reports'
 import { createFaultReportSender, FAULT_REPORTS_PATH } from './office/drafts/fault-report-sender'
 import { preloadToast } from './platform/web/toast'
+import { createAttachmentUploader } from './office/drafts/attachment-uploads'
+import { UPLOADS_PATH } from '../common/settings-defaults'
+import { keepAppForOffline } from './platform/web/offline-shell'
 import './shell/base.css'
 
 async function start() {
@@ -44,6 +47,14 @@ async function start() {
         authorization: () => office.client.authorization(),
         onUnauthorized: (header) => office.client.reportUnauthorized(header),
       }),
+      uploadAttachments: (progress, store) =>
+        createAttachmentUploader({
+          endpoint: office.client.url(UPLOADS_PATH),
+          store,
+          authorization: () => office.client.authorization(),
+          onUnauthorized: (header) => office.client.reportUnauthorized(header),
+          onProgress: (draftId, attachmentId, sent, total) => progress.set(draftId, attachmentId, sent, total),
+        }),
       sampleDrafts: settings.sampleDrafts,
       currentUser: () => office.session.state.user?.name,
       storage: navigator.storage,
@@ -70,6 +81,7 @@ async function start() {
       await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, browserIdle, (app) => app.provide(OFFICE_KEY, office))
       // The benchmark times a first push only after this, as a person's first tap comes later too.
       performance.mark('screens-warmed')
+      if (platform.kind === 'web') keepAppForOffline((line) => platform.log(line))
       // Fill the device's copy of the lists while there is a network, for when there is none.
       if (office.session.state.user && !office.session.state.offline) {
         await Promise.allSettled([office.workOrders.refreshBox('todo'), office.workOrders.refreshBox('done')])

@@ -7,10 +7,12 @@ import type { AddressInfo } from 'node:net'
 import { buildServer } from '../../server/app.ts'
 
 const dataDir = process.argv[2]
-if (!dataDir) throw new Error('usage: service-child.ts <data dir>')
+if (!dataDir) throw new Error('usage: service-child.ts <data dir> [{"databaseUrl": ..., "filesDir": ...}]')
+// On PostgreSQL: the database and the files folder the instances share.
+const shared = JSON.parse(process.argv[3] ?? '{}') as { databaseUrl?: string; filesDir?: string }
 
 // Every request comes from one address: the per-client limit would only measure itself.
-const app = await buildServer({ dataDir, rateLimit: { max: 0 }, log: (line) => console.error(line) })
+const app = await buildServer({ dataDir, ...shared, rateLimit: { max: 0 }, log: (line) => console.error(line) })
 app.post('/drain', async (request, reply) => {
   for await (const chunk of request.raw) void chunk
   return reply.send({ ok: true })

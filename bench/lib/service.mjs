@@ -18,7 +18,7 @@ const REQUESTS = { 8: 160, 32: 320 }
 const ROUNDS = 2
 
 /** A real JPEG, cut or padded (with a comment segment) to exactly IMAGE_BYTES. */
-async function photoOfSize(bytes) {
+export async function photoOfSize(bytes) {
   const jpeg = await sharp({ create: { width: 1280, height: 960, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .jpeg({ quality: 70 })
     .toBuffer()
@@ -26,7 +26,7 @@ async function photoOfSize(bytes) {
   return Buffer.concat([jpeg, Buffer.alloc(bytes - jpeg.length, 0)])
 }
 
-function multipartBody(photo) {
+export function multipartBody(photo) {
   const boundary = `----bench${Date.now().toString(16)}`
   const parts = []
   const field = (name, value) =>
@@ -45,14 +45,14 @@ function multipartBody(photo) {
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-function readStatus(pid) {
+export function readStatus(pid) {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
   const kb = (key) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024
   return { rss: kb('VmRSS'), hwm: kb('VmHWM') }
 }
 
 /** Samples the child's resident memory while `work` runs; answers the peak. */
-async function peakRssDuring(pid, work) {
+export async function peakRssDuring(pid, work) {
   let peak = readStatus(pid).rss
   const timer = setInterval(() => (peak = Math.max(peak, readStatus(pid).rss)), 20)
   try {
@@ -63,7 +63,7 @@ async function peakRssDuring(pid, work) {
   }
 }
 
-function load(url, { body, contentType }, connections, amount) {
+export function load(url, { body, contentType }, connections, amount) {
   return autocannon({
     url,
     method: 'POST',
@@ -75,8 +75,8 @@ function load(url, { body, contentType }, connections, amount) {
   })
 }
 
-async function startChild(root, dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/lib/service-child.ts'), dataDir], {
+export async function startChild(root, dataDir, shared = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/lib/service-child.ts'), dataDir, JSON.stringify(shared)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   })

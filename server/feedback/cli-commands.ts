@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import { listLine, showLines } from './report.ts'
 import { causeOf } from '../store/data-folder.ts'
+import { openPostgresStore } from '../store/postgres/postgres-store.ts'
 import { openStorage, storagePaths } from '../store/storage.ts'
 
 const USAGE = 'usage: npm run feedback -- list | show <id>'
@@ -46,5 +47,34 @@ function withStorage<T>(dataDir: string, read: (storage: ReturnType<typeof openS
     return read(storage)
   } finally {
     storage.close()
+  }
+}
+
+/** The same commands on the records of a PostgreSQL database, the images in `imagesDir`. */
+export async function runPostgresCli(args: readonly string[], databaseUrl: string, imagesDir: string, out: (line: string) => void): Promise<number> {
+  const [command, idText, ...rest] = args
+  const listing = command === 'list' && idText === undefined
+  if (!listing && !(command === 'show' && idText !== undefined && rest.length === 0)) {
+    out(USAGE)
+    return 2
+  }
+  const store = await openPostgresStore(databaseUrl)
+  try {
+    if (listing) {
+      const records = await store.feedback.all()
+      if (records.length === 0) out('No feedback stored in the database.')
+      for (const record of records) out(listLine(record))
+      return 0
+    }
+    const id = /^[1-9]\d{0,9}$/.test(idText) ? Number(idText) : undefined
+    const record = id === undefined ? undefined : await store.feedback.get(id)
+    if (!record) {
+      out(`No feedback with id ${JSON.stringify(idText)} in the database. "npm run feedback -- list" shows the ids.`)
+      return 1
+    }
+    for (const line of showLines(record, imagesDir)) out(line)
+    return 0
+  } finally {
+    await store.close()
   }
 }

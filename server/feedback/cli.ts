@@ -1,13 +1,14 @@
 /**
  * `npm run feedback -- list` and `npm run feedback -- show <id>`: the stored feedback of
- * DATA_DIR (the same setting as the server's).
+ * DATA_DIR, or of DATABASE_URL when set (the same settings as the server's).
  */
-import { runCli } from './cli-commands.ts'
-import { ConfigError, readConfig } from '../config.ts'
+import { runCli, runPostgresCli } from './cli-commands.ts'
+import { ConfigError, readConfig, type ServerConfig } from '../config.ts'
+import { storagePaths } from '../store/storage.ts'
 
-function dataDirOrExit(): string {
+function configOrExit(): ServerConfig {
   try {
-    return readConfig().dataDir
+    return readConfig()
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error
     console.error(`Bad setting: ${error.message}`)
@@ -15,4 +16,8 @@ function dataDirOrExit(): string {
   }
 }
 
-process.exitCode = runCli(process.argv.slice(2), dataDirOrExit(), (line) => console.log(line), (line) => console.error(line))
+const config = configOrExit()
+const out = (line: string) => console.log(line)
+process.exitCode = config.databaseUrl
+  ? await runPostgresCli(process.argv.slice(2), config.databaseUrl, storagePaths(config.dataDir, config.filesDir).imagesDir, out)
+  : runCli(process.argv.slice(2), config.dataDir, out, (line) => console.error(line))

@@ -7,7 +7,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { StoragePaths } from '../store/storage.ts'
-import { isImageFileName, isTempFileName } from './file-names.ts'
+import { isImageFileName, isTempFileName } from '../store/file-names.ts'
 
 export interface SweepResult {
   tempFiles: number

@@ -5,20 +5,42 @@
  * acknowledged while the other carries on, and a database restart fails requests in flight
  * cleanly (503) and costs nothing acknowledged, the instances reconnecting by themselves.
  */
+import { execFile } from 'node:child_process'
+import http from 'node:http'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { DEFAULT_ACCOUNT } from '../accounts/seed.ts'
 import { DEFAULT_ACCOUNT_PASSWORD } from '../config.ts'
 import { openPostgresStore } from '../store/postgres/postgres-store.ts'
 import { describePostgres, usePostgresCluster } from '../store/postgres-testing.ts'
 import { storagePaths } from '../store/storage.ts'
-import { deviceFeedbackFields, makePng, serviceClient, type Answer, type SentFeedback } from '../testing.ts'
+import { deviceFeedbackFields, makeJpeg, makePng, serviceClient, type Answer, type SentFeedback } from '../testing.ts'
+import { signIn as signInFor } from '../office-testing.ts'
+import { fullReport, postReport } from '../work-orders/report-testing.ts'
 import { startChildServer, type ChildServer } from './child.ts'
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+/** One tus request; with `hold`, the body's first `hold` bytes go and the request stays open, its socket given back. */
+function tus(origin: string, method: string, url: string, token: string, headers: Record<string, string> = {}, body?: Buffer, hold?: number) {
+  const all: Record<string, string> = { 'tus-resumable': '1.0.0', authorization: `Bearer ${token}`, ...headers }
+  if (body) Object.assign(all, { 'content-type': 'application/offset+octet-stream', 'content-length': String(body.length) })
+  const request = http.request(new URL(url, origin), { method, headers: all })
+  const answer = new Promise<{ status: number; headers: http.IncomingHttpHeaders } | null>((resolve) => {
+    request.on('response', (response) => {
+      response.resume()
+      response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers }))
+    })
+    request.on('error', () => resolve(null))
+  })
+  if (hold === undefined) request.end(body)
+  else request.write(body!.subarray(0, hold))
+  return { answer, request }
+}
 
 const feedback = (label: string, seed: number, images = 2): SentFeedback => ({
   fields: deviceFeedbackFields(label),
@@ -118,6 +140,79 @@ describePostgres('several instances on one PostgreSQL database', () => {
     expect((await signIn(a.origin)).status).toBe(429)
   })
 
+  it('numbers 200 reports posted alternately to both, 20 at a time, each once, and keeps every one', async () => {
+    const [a, b] = await twoInstances()
+    const token = await signInFor(a.origin)
+    const picture = makeJpeg(15)
+    const numbers: string[] = []
+    for (let batch = 0; batch < 10; batch++) {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => {
+          const n = batch * 20 + i
+          return postReport(n % 2 ? b.origin : a.origin, token, fullReport(`第 ${n} 号报告`, [{ bytes: picture, name: `${n}.jpg` }]))
+        }),
+      )
+      for (const answer of answers) {
+        expect(answer.status, answer.text).toBe(201)
+        numbers.push(JSON.parse(answer.text).number)
+      }
+    }
+    expect(new Set(numbers).size).toBe(200)
+    const store = await openPostgresStore(databaseUrl)
+    try {
+      const cards = await store.workOrders.cards(['awaiting'])
+      expect(cards.map((card) => card.number)).toEqual(expect.arrayContaining(numbers))
+      const { attachmentsDir } = storagePaths(filesDir, filesDir)
+      for (const number of numbers.filter((_, i) => i % 20 === 0)) {
+        const [attachment] = (await store.workOrders.get(number))!.attachments
+        expect(sha256(fs.readFileSync(path.join(attachmentsDir, attachment.fileName)))).toBe(sha256(picture))
+      }
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('makes one order of a report sent with one key to both at the same moment', async () => {
+    const [a, b] = await twoInstances()
+    const token = await signInFor(b.origin)
+    const report = fullReport('同一份报告，两扇门')
+    const key = '6f1c2a0e-3b7d-4c5e-9f10-2a3b4c5d6e7f'
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => postReport(i % 2 ? b.origin : a.origin, token, report, key)))
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 201))
+    expect(new Set(answers.map((answer) => JSON.parse(answer.text).number)).size).toBe(1)
+    const store = await openPostgresStore(databaseUrl)
+    const cards = await store.workOrders.cards(['awaiting']).finally(() => store.close())
+    expect(cards.filter((card) => card.description === '同一份报告，两扇门')).toHaveLength(1)
+  })
+
+  it('finishes on B a resumable upload begun on A, and B takes it over from a request still hanging on A', async () => {
+    const [a, b] = await twoInstances()
+    const token = await signInFor(a.origin)
+    const file = Buffer.concat([Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2')]), makePng(3, 2000)])
+    const metadata = `kind ${Buffer.from('video').toString('base64')},filename ${Buffer.from('clip.mp4').toString('base64')}`
+    const created = await tus(a.origin, 'POST', '/api/uploads', token, { 'upload-length': String(file.length), 'upload-metadata': metadata }).answer
+    expect(created?.status).toBe(201)
+    const url = created!.headers.location!
+
+    // A takes the first part and then hears nothing more: the phone's link went, its request did not.
+    const hanging = tus(a.origin, 'PATCH', url, token, { 'upload-offset': '0' }, file, 100_000)
+    const offsetOn = async (instance: Instance) => Number((await tus(instance.origin, 'HEAD', url, token).answer)!.headers['upload-offset'])
+    // Watched on disk: a HEAD on A would make A end its own request.
+    const bytes = path.join(storagePaths(filesDir, filesDir).uploadsDir, url.split('/').pop()!)
+    while (!fs.existsSync(bytes) || fs.statSync(bytes).size < 100_000) await new Promise((wait) => setTimeout(wait, 20))
+
+    // The phone resumes through B: B asks A to let go of the upload, then goes on from what A kept.
+    const offset = await offsetOn(b)
+    expect(offset).toBe(100_000)
+    const rest = await tus(b.origin, 'PATCH', url, token, { 'upload-offset': String(offset) }, file.subarray(offset)).answer
+    expect(rest?.status).toBe(204)
+    expect(rest!.headers['upload-offset']).toBe(String(file.length))
+    // What the old request still sends must not land in the upload B finished.
+    hanging.request.end(Buffer.alloc(file.length - 100_000))
+    await hanging.answer
+    expect(sha256(fs.readFileSync(bytes))).toBe(sha256(file))
+  })
+
   it('keeps every acknowledged upload whole when one is killed mid-upload, while the other carries on', async () => {
     const [a, b] = await twoInstances()
     const acknowledged = new Map<number, SentFeedback>()
@@ -191,6 +286,39 @@ describePostgres('several instances on one PostgreSQL database', () => {
     for (const instance of [a, b]) expect((await fetch(`${instance.origin}/readyz`)).status).toBe(200)
     expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([])
     await expectRecordsWhole(acknowledged, inDoubt)
+  })
+
+  it.each([
+    ['feedback', 'server/feedback/cli.ts', /从 B 来的反馈/],
+    ['users', 'server/accounts/users-cli.ts', /^admin {2}骆川 {2}副经理 {2}active$/m],
+    ['orders', 'server/work-orders/orders-cli.ts', /069/],
+  ])('lets the %s CLI read the shared database', async (_, script, expected) => {
+    const [, b] = await twoInstances()
+    expect((await b.client.send(feedback('从 B 来的反馈', 77))).status).toBe(200)
+    const env = { ...process.env, DATABASE_URL: databaseUrl, FILES_DIR: filesDir, DATA_DIR: b.dataDir }
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, 'list'], { env })
+    expect(stdout).toMatch(expected)
+  })
+
+  it('sweeps at start only what no live instance can still be writing: leftovers older than the longest request', async () => {
+    const [a] = await twoInstances()
+    const { tmpDir, imagesDir } = storagePaths(filesDir, filesDir)
+    // Names of the service's own shape: a temporary file, and an image no record names.
+    const leftovers = [tmpDir, imagesDir].map((dir) => {
+      const extension = dir === tmpDir ? 'part' : 'png'
+      const [young, old] = [1, 2].map((n) => path.join(dir, `0f3c9b1e-1111-4aaa-8bbb-00000000000${n}.${extension}`))
+      for (const file of [young, old]) fs.writeFileSync(file, makePng(1))
+      // Last written a day ago: no request lives that long.
+      const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000)
+      fs.utimesSync(old, dayAgo, dayAgo)
+      return { young, old }
+    })
+    await startInstance()
+    for (const { young, old } of leftovers) {
+      expect(fs.existsSync(young), young).toBe(true)
+      expect(fs.existsSync(old), old).toBe(false)
+    }
+    expect((await a.client.send(feedback('still taking uploads', 4))).status).toBe(200)
   })
 
   it('says not ready while the database is away, and ready again once it is back', async () => {

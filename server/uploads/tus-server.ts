@@ -7,10 +7,11 @@ import type { IncomingMessage } from 'node:http'
 import fs from 'node:fs'
 import { Server, type Upload } from '@tus/server'
 import type { AttachmentKind } from '../../common/attachment-limits.ts'
-import { MEDIA_SNIFF_BYTES, detectMediaType } from './media-type.ts'
+import { UPLOADS_PATH } from '../../common/settings-defaults.ts'
+import { MEDIA_SNIFF_BYTES, detectMediaType } from '../work-orders/media-type.ts'
 import { CREATED_KEY, FINISHED_KEY, KIND_KEY, OWNER_KEY, UPLOAD_ID, type UploadStore } from './upload-store.ts'
 
-export const UPLOADS_PATH = '/api/uploads'
+export { UPLOADS_PATH }
 
 export interface TusOptions {
   store: UploadStore
@@ -94,19 +95,19 @@ export function createTusServer(options: TusOptions): Server {
   async function checkContent(upload: Upload): Promise<void> {
     const info = await store.describe(upload.id)
     if (!info) throw refusal(404, 'no such upload')
-    const head = await readHead(info.file)
-    if (detectMediaType(head, info.kind)) return
+    const media = detectMediaType(await readHead(info.file, MEDIA_SNIFF_BYTES))
+    if (media?.kind === info.kind) return
     await store.remove(upload.id)
     options.log(`Refused upload ${upload.id}: not a ${info.kind} by its content.`)
     throw refusal(415, `not an accepted ${info.kind} type`)
   }
 }
 
-export async function readHead(file: string): Promise<Uint8Array> {
+export async function readHead(file: string, bytes: number): Promise<Uint8Array> {
   const handle = await fs.promises.open(file, 'r')
   try {
-    const head = Buffer.alloc(MEDIA_SNIFF_BYTES)
-    const { bytesRead } = await handle.read(head, 0, MEDIA_SNIFF_BYTES, 0)
+    const head = Buffer.alloc(bytes)
+    const { bytesRead } = await handle.read(head, 0, bytes, 0)
     return head.subarray(0, bytesRead)
   } finally {
     await handle.close()

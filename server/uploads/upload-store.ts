@@ -56,7 +56,8 @@ export interface UploadStore {
   lastChanged(id: string): Promise<number | null>
 }
 
-export function openUploadStore(directory: string): UploadStore {
+/** `locker`: one that every instance shares, when several write into the same folder. */
+export function openUploadStore(directory: string, { locker = new MemoryLocker() }: { locker?: Locker } = {}): UploadStore {
   fs.mkdirSync(directory, { recursive: true })
   // No expiry here: the service's own sweep decides, by its own clock and rules.
   const store = new FileStore({ directory })
@@ -90,7 +91,7 @@ export function openUploadStore(directory: string): UploadStore {
 
   return {
     datastore: store,
-    locker: new MemoryLocker(),
+    locker,
     describe,
     async setMetadata(id, metadata) {
       const upload = await store.configstore.get(id)

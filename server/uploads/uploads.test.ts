@@ -1,7 +1,5 @@
 // @vitest-environment node
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
-import http from 'node:http'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSqliteStore } from '../store/sqlite/sqlite-store.ts'
@@ -9,6 +7,7 @@ import { signIn, testClock, type TestClock } from '../office-testing.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { runUsers } from '../accounts/users-commands.ts'
 import { UPLOAD_LIFETIME_MS } from './sweep.ts'
+import { meta, sha, tus } from './tus-testing.ts'
 
 const HOUR = 60 * 60 * 1000
 
@@ -18,43 +17,6 @@ function mp4Bytes(size: number): Buffer {
   for (let i = 0; i < size; i++) bytes[i] = (i * 7 + 13) & 0xff
   Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2')]).copy(bytes)
   return bytes
-}
-
-const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
-const meta = (pairs: Record<string, string>) =>
-  Object.entries(pairs)
-    .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
-    .join(',')
-
-interface Reply {
-  status: number
-  headers: http.IncomingHttpHeaders
-  text: string
-}
-
-/** One tus request over a plain socket; `cutAfter` sends that many body bytes and drops the connection. */
-function tus(origin: string, method: string, url: string, options: { token?: string; headers?: Record<string, string>; body?: Buffer; cutAfter?: number } = {}): Promise<Reply | null> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'tus-resumable': '1.0.0', ...options.headers }
-    if (options.token) headers.authorization = `Bearer ${options.token}`
-    if (options.body) {
-      headers['content-type'] = 'application/offset+octet-stream'
-      headers['content-length'] = String(options.body.length)
-    }
-    const request = http.request(new URL(url, origin), { method, headers }, (response) => {
-      let text = ''
-      response.setEncoding('utf8')
-      response.on('data', (chunk: string) => (text += chunk))
-      response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, text }))
-    })
-    if (options.cutAfter !== undefined) {
-      request.on('error', () => resolve(null))
-      request.write(options.body!.subarray(0, options.cutAfter), () => setTimeout(() => request.destroy(), 200))
-      return
-    }
-    request.on('error', reject)
-    request.end(options.body)
-  })
 }
 
 describe('resumable uploads', () => {

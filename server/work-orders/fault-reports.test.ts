@@ -122,6 +122,15 @@ describe('fault reports', () => {
     expect(JSON.parse(theirs.text).number).not.toBe(JSON.parse(first.text).number)
   })
 
+  it('makes one order of the same report sent five times at once with one key', async () => {
+    const key: string = randomUUID()
+    const report = fullReport('同时重发', [{ bytes: makePng(31) }, { bytes: fixture('voice.mp3') }])
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(report, key)))
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201, 201])
+    expect(new Set(answers.map((answer) => JSON.parse(answer.text).number)).size).toBe(1)
+    expect((await reportedOrders(server.dataDir)).filter((order) => order.description === '同时重发')).toHaveLength(1)
+  })
+
   it('answers a repeat of a report whose first send was cut off after its commit', async () => {
     const key: string = randomUUID()
     const report = fullReport('断线后重发', [{ bytes: makePng(21, 30) }, { bytes: fixture('voice.ogg') }])

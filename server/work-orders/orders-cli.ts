@@ -1,20 +1,20 @@
-/** `npm run orders -- ...`: the work orders of DATA_DIR (the same setting as the server's). */
+/** `npm run orders -- ...`: the work orders of DATA_DIR, or of DATABASE_URL when set (the same settings as the server's). */
 import { ConfigError, readConfig } from '../config.ts'
-import { openSqliteStore } from '../store/sqlite/sqlite-store.ts'
+import { openStore } from '../store/open-store.ts'
 import { storagePaths } from '../store/storage.ts'
 import { runOrders } from './orders-commands.ts'
 
-let dataDir: string
+let config: ReturnType<typeof readConfig>
 try {
-  dataDir = readConfig().dataDir
+  config = readConfig()
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error
   console.error(`Bad setting: ${error.message}`)
   process.exit(2)
 }
 
-process.exitCode = await runOrders(process.argv.slice(2), () => openSqliteStore(dataDir), {
+process.exitCode = await runOrders(process.argv.slice(2), () => openStore(config), {
   out: (line) => console.log(line),
   now: () => new Date(),
-  attachmentsDir: storagePaths(dataDir).attachmentsDir,
+  attachmentsDir: storagePaths(config.dataDir, config.filesDir).attachmentsDir,
 })

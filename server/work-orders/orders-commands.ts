@@ -21,10 +21,10 @@ export interface OrdersIo {
   attachmentsDir: string
 }
 
-export async function runOrders(args: readonly string[], store: () => Store, io: OrdersIo): Promise<number> {
+export async function runOrders(args: readonly string[], store: () => Store | Promise<Store>, io: OrdersIo): Promise<number> {
   const [command, number, ...rest] = args
   const run = async (work: (store: Store) => Promise<number>) => {
-    const opened = store()
+    const opened = await store()
     try {
       return await work(opened)
     } finally {

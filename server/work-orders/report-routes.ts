@@ -11,10 +11,18 @@ import { API_PREFIX } from '../../common/settings-defaults.ts'
 import { commitReport, type ReportCommit } from './report-commit.ts'
 import { receiveReport, reportHash, type ReportContext } from './report-upload.ts'
 import { attachmentName } from './views.ts'
+import { claimUploads, releaseUploads } from '../uploads/claim.ts'
+import type { UploadStore } from '../uploads/upload-store.ts'
+import { ATTACHMENT_LIMITS } from '../../common/attachment-limits.ts'
+import { FAULT_REPORT_FILE_FIELD } from '../../common/fault-report-fields.ts'
+import { removeFiles } from '../feedback/upload.ts'
+import type { ReceivedReport } from './report-upload.ts'
 
 export interface ReportRouteOptions extends ReportCommit, ReportContext {
   /** Counts reports being received or committed, for shutdown and tests. */
   inProgress: { count: number }
+  /** Where the finished resumable uploads a report may name are. */
+  uploads: UploadStore
 }
 
 const MULTIPART = /^multipart\/form-data\s*(;|$)/i
@@ -39,7 +47,12 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
           key: String(request.headers[IDEMPOTENCY_HEADER.toLowerCase()]).toLowerCase(),
           bodyHash: reportHash(received),
         }
+        // A repeat of a committed report names uploads that are gone by now: its key answers it.
+        if (received.uploads.length > 0 && !(await options.store.reportKeys.find(key.userName, key.key))) {
+          await takeUploads(received, key.userName, options)
+        }
         const outcome = await commitReport(received, key, options)
+        if (outcome.kind === 'created') await releaseUploads(options.uploads, received.uploads.map((upload) => upload.name)).catch(() => undefined)
         if (outcome.kind === 'conflict') throw new HttpError(409, `this ${IDEMPOTENCY_HEADER} was used for another report`, {}, IDEMPOTENCY_HEADER)
         return reply
           .code(201)
@@ -51,6 +64,22 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
       }
     },
   })
+
+  /** The named uploads join the report's attachments in their places, each kind within its count. */
+  async function takeUploads(received: ReceivedReport, userName: string, context: ReportRouteOptions): Promise<void> {
+    const claimed = await claimUploads(context.uploads, received.uploads.map((upload) => upload.name), userName, context.tmpDir)
+    const all = [
+      ...received.attachments,
+      ...claimed.map((upload, i) => ({ tempFile: upload.tempFile, size: upload.size, sha256: upload.sha256, media: upload.media, position: received.uploads[i].position })),
+    ].sort((a, b) => a.position - b.position)
+    for (const [kind, { maxCount }] of Object.entries(ATTACHMENT_LIMITS)) {
+      if (all.filter((attachment) => attachment.media.kind === kind).length > maxCount) {
+        await removeFiles(all.map((attachment) => attachment.tempFile))
+        throw new HttpError(413, `at most ${maxCount} attachments of kind ${kind}`, {}, FAULT_REPORT_FILE_FIELD)
+      }
+    }
+    received.attachments = all
+  }
 
   app.get('/attachments/:id', async (request, reply) => {
     const { id } = request.params as { id: string }

@@ -11,7 +11,7 @@ import { FAULT_REPORT_EQUIPMENT_FIELD, FAULT_REPORT_FILE_FIELD } from '../../com
 import { api, type ApiAnswer } from '../office-testing.ts'
 import { openSqliteStore } from '../store/sqlite/sqlite-store.ts'
 import { storagePaths } from '../store/storage.ts'
-import type { WorkOrder } from '../store/store.ts'
+import type { Store, WorkOrder } from '../store/store.ts'
 import { eventually } from '../testing.ts'
 
 export interface SentReport {
@@ -56,15 +56,15 @@ export function postReport(origin: string, token: string, report: SentReport, ke
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
-/** Orders that came from reports, read straight from the store. */
-export async function reportedOrders(dataDir: string): Promise<WorkOrder[]> {
-  const store = openSqliteStore(dataDir)
+/** Orders that came from reports, read straight from the store (one opened for the call, or the one given). */
+export async function reportedOrders(dataDir: string, open?: Store): Promise<WorkOrder[]> {
+  const store = open ?? openSqliteStore(dataDir)
   try {
     const cards = await store.workOrders.cards(['awaiting', 'completed'])
     const orders = await Promise.all(cards.map((card) => store.workOrders.get(card.number)))
     return orders.filter((order): order is WorkOrder => order !== undefined && order.reportedBy !== null)
   } finally {
-    await store.close()
+    if (!open) await store.close()
   }
 }
 

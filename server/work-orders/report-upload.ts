@@ -47,7 +47,15 @@ export interface ReceivedReport {
   fields: Partial<Record<FaultReportTextField, string>>
   equipment: string[]
   attachments: ReceivedAttachment[]
+  /**
+   * Finished resumable uploads the report names (a text part under the attachment part name),
+   * with their places among the attachments; the route claims them once the body is read.
+   */
+  uploads: { name: string; position: number }[]
 }
+
+/** How a text part under the attachment part name names an upload: the id the office gave it. */
+const UPLOAD_NAME = /^[0-9a-f]{32}$/
 
 /** How far a phone's clock may run ahead of the office's. */
 export const CLOCK_SKEW_MS = 5 * 60 * 1000
@@ -64,7 +72,8 @@ const refuse = (status: number, message: string, field: string) => new HttpError
 
 /** Parser limits: anything beyond what one report can hold stops the parser itself. */
 function parserLimits(limits: ReportLimits) {
-  const fields = FAULT_REPORT_TEXT_FIELDS.length + MAX_REPORT_EQUIPMENT
+  // Named uploads are text parts too.
+  const fields = FAULT_REPORT_TEXT_FIELDS.length + MAX_REPORT_EQUIPMENT + MAX_REPORT_ATTACHMENTS
   return {
     files: MAX_REPORT_ATTACHMENTS,
     fileSize: Math.max(limits.maxImageBytes, limits.maxVideoBytes, limits.maxAudioBytes),
@@ -89,7 +98,7 @@ function inReportTerms(error: unknown): unknown {
 export async function receiveReport(request: FastifyRequest, context: ReportContext): Promise<ReceivedReport> {
   const { limits } = context
   if (Number(request.headers['content-length']) > limits.maxBodyBytes) throw new HttpError(413, 'request too large')
-  const received: ReceivedReport = { fields: {}, equipment: [], attachments: [] }
+  const received: ReceivedReport = { fields: {}, equipment: [], attachments: [], uploads: [] }
   const seen = new Set<string>()
   const tempFiles: string[] = []
   const overflow = watchBody(request, limits.maxBodyBytes)
@@ -103,7 +112,7 @@ export async function receiveReport(request: FastifyRequest, context: ReportCont
       if (done) break
       parts++
       if (part.type === 'field') acceptField(part, received, seen, context.now())
-      else received.attachments.push(await receiveAttachment(part, received.attachments, context, tempFiles, overflow))
+      else received.attachments.push(await receiveAttachment(part, received, context, tempFiles, overflow))
       step = iterator.next()
     }
     if (overflow.parts.parts !== parts) throw new HttpError(400, 'malformed multipart body: a part has no readable form-data header')
@@ -122,7 +131,12 @@ export async function receiveReport(request: FastifyRequest, context: ReportCont
 function acceptField(part: MultipartValue, received: ReceivedReport, seen: Set<string>, now: number): void {
   const name = part.fieldname
   if (isPrototypeName(name) || part.fieldnameTruncated) throw new HttpError(400, 'field name not allowed')
-  if (name === FAULT_REPORT_FILE_FIELD) throw refuse(400, `"${name}" parts must be files`, name)
+  if (name === FAULT_REPORT_FILE_FIELD) {
+    if (typeof part.value !== 'string' || !UPLOAD_NAME.test(part.value)) throw refuse(400, `"${name}" parts must be files or the names of finished uploads`, name)
+    if (received.attachments.length + received.uploads.length >= MAX_REPORT_ATTACHMENTS) throw refuse(413, `at most ${MAX_REPORT_ATTACHMENTS} attachments`, name)
+    received.uploads.push({ name: part.value, position: received.attachments.length + received.uploads.length })
+    return
+  }
   if (name !== FAULT_REPORT_EQUIPMENT_FIELD && !TEXT_FIELDS.has(name)) throw refuse(400, `unknown field "${name}"`, name)
   if (typeof part.value !== 'string') throw refuse(400, 'text fields must be plain text', name)
   const max = name === 'content' ? MAX_REPORT_CONTENT_CHARS : MAX_REPORT_FIELD_CHARS
@@ -164,8 +178,8 @@ function checkTime(value: string, now: number): void {
 }
 
 /** A report must say something: a description, a system, a position, an equipment or an attachment. */
-function requireSubstance({ fields, equipment, attachments }: ReceivedReport): void {
-  const said = [fields.content?.trim(), fields.system, fields.position?.trim()].some(Boolean) || equipment.length > 0 || attachments.length > 0
+function requireSubstance({ fields, equipment, attachments, uploads }: ReceivedReport): void {
+  const said = [fields.content?.trim(), fields.system, fields.position?.trim()].some(Boolean) || equipment.length > 0 || attachments.length + uploads.length > 0
   if (!said) throw refuse(400, 'the report has no description, system, position, equipment or attachment', 'content')
 }
 
@@ -175,13 +189,14 @@ function limitOf(kind: MediaType['kind'], limits: ReportLimits): number {
 
 async function receiveAttachment(
   part: MultipartFile,
-  earlier: readonly ReceivedAttachment[],
+  received: ReceivedReport,
   context: ReportContext,
   tempFiles: string[],
   overflow: BodyWatch,
 ): Promise<ReceivedAttachment> {
   if (part.fieldname !== FAULT_REPORT_FILE_FIELD) throw refuse(400, `files must be sent under the part name "${FAULT_REPORT_FILE_FIELD}"`, part.fieldname)
-  const position = earlier.length
+  const earlier = received.attachments
+  const position = received.attachments.length + received.uploads.length
   const tempFile = path.join(context.tmpDir, `${randomUUID()}.part`)
   tempFiles.push(tempFile)
   const hash = createHash('sha256')
@@ -231,12 +246,20 @@ function notAccepted(position: number): never {
   )
 }
 
-/** What makes two sends the same report: every text part and every file's bytes, in order. */
-export function reportHash({ fields, equipment, attachments }: ReceivedReport): string {
+/**
+ * What makes two sends the same report: every text part and every file's bytes, in order. A
+ * named upload counts by its name: its bytes cannot change once finished, and a repeat after
+ * the commit must match though the upload itself is gone by then.
+ */
+export function reportHash({ fields, equipment, attachments, uploads }: ReceivedReport): string {
+  const byPosition = [
+    ...attachments.map((attachment) => [attachment.position, attachment.sha256] as const),
+    ...uploads.map((upload) => [upload.position, `upload:${upload.name}`] as const),
+  ].sort((a, b) => a[0] - b[0])
   const canonical = {
     fields: FAULT_REPORT_TEXT_FIELDS.map((name) => [name, fields[name] ?? null]),
     equipment,
-    attachments: attachments.map((attachment) => attachment.sha256),
+    attachments: byPosition.map(([, id]) => id),
   }
   return createHash('sha256').update(JSON.stringify(canonical)).digest('hex')
 }

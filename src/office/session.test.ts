@@ -151,4 +151,22 @@ describe('signing in', () => {
     expect(app.session.state.user).toBeUndefined()
     expect(await start(office.origin, db).app.session.token()).toBeUndefined()
   })
+
+  it('starts with damaged records as if they were not there, and an online sign-in writes them anew', async () => {
+    const { office, db, offline } = await setUp()
+    const damaged: [store: 'secrets' | 'verifiers', key: string, value: unknown][] = [
+      ['secrets', 'session', { token: 42, user: 'admin' }],
+      ['verifiers', 'admin', { hash: 'pbkdf2-sha256:600000:cut', user: { name: 'admin' } }],
+      ['verifiers', 'gesuo', 'half a record'],
+    ]
+    for (const [store, key, value] of damaged) await db.store(store).put(key, value)
+    const first = start(office.origin, db)
+    expect(await first.app.session.token()).toBeUndefined()
+    await first.app.session.signIn('admin', 'admin1234')
+    first.homeShown()
+    await expect.poll(async () => JSON.stringify(await db.store('verifiers').get('admin')), { timeout: 5000 }).not.toContain(':cut')
+    await offline()
+    await expect(start(office.origin, db).app.session.signIn('gesuo', 'anything')).rejects.toMatchObject({ code: 'network' })
+    await expect(start(office.origin, db).app.session.signIn('admin', 'admin1234')).resolves.toMatchObject({ name: 'admin' })
+  })
 })

@@ -5,7 +5,7 @@
 import { PlatformError, type ToastOptions } from './types'
 
 export const NO_CAMERA_TEXT = '无法打开相机'
-export const CAMERA_DENIED_TEXT = '相机权限被拒绝'
+export const CAMERA_DENIED_TEXT = '未获得相机权限,请在系统设置中允许'
 
 export function cameraRefusalText(error: unknown): string | undefined {
   if (!(error instanceof PlatformError)) return undefined

@@ -38,6 +38,7 @@ describe('the attachments segment', () => {
       [{ count: 8, sourceType: ['album'], sizeType: ['compressed'] }],
     ])
     expect(fake.callsOf('readLocalFile')).toEqual([['blob:a'], ['blob:b'], ['blob:c']])
+    expect(fake.callsOf('releaseImages')).toEqual([[['blob:a']], [['blob:b', 'blob:c']]])
     expect([count(), list.value.map((a) => a.kind), wrapper.find('.attachments-panel__placeholder').exists()]).toEqual([
       '3',
       ['image', 'image', 'image'],

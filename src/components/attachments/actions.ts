@@ -70,7 +70,10 @@ export function createAttachmentActions(platform: Platform, list: Ref<Attachment
       if (source === 'camera') await options.beforeCapture?.()
       const choice = await platform.chooseImage({ count: room, sourceType: [source], sizeType: ['compressed'] })
       if (choice.cancelled) return
-      const files = await Promise.all(choice.paths.map((path) => platform.readLocalFile(path)))
+      // The attachment keeps the file itself; the chooser's hold on it can go once it is read.
+      const files = await Promise.all(choice.paths.map((path) => platform.readLocalFile(path))).finally(() =>
+        platform.releaseImages(choice.paths),
+      )
       addChecked(files.map((file) => makeAttachment('image', file)))
     } catch (error) {
       reportFault(error)

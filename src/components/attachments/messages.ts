@@ -1,5 +1,6 @@
 /** What the attachments segment tells the user. */
 import { ATTACHMENT_LIMITS, type AttachmentKind } from '../../../common/attachment-limits'
+import { CAMERA_DENIED_TEXT, NO_CAMERA_TEXT } from '../../platform/camera-refusal'
 
 const MIB = 1024 * 1024
 const UNIT: Record<AttachmentKind, string> = { image: '张图片', video: '段视频', voice: '条语音' }
@@ -12,8 +13,8 @@ export const tooLarge = (kind: AttachmentKind) => `${NOUN[kind]}不能超过${Ma
 export const MESSAGES = {
   microphoneDenied: '未获得麦克风权限,请在系统设置中允许录音',
   noMicrophone: '没有可用的麦克风,无法录音',
-  cameraDenied: '未获得相机权限,请在系统设置中允许',
-  noCamera: '无法打开相机',
+  cameraDenied: CAMERA_DENIED_TEXT,
+  noCamera: NO_CAMERA_TEXT,
   recordingFailed: '录音失败,请重试',
   removeTitle: '删除附件',
   removeMessage: '确定删除这个附件吗?',

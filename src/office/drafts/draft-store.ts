@@ -3,21 +3,33 @@
  * is always the old one or the new one. A record that cannot be read back is moved aside into
  * `broken` (kept, not shown) so that it costs only itself.
  */
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb'
 import { parseDraft, type Draft } from './draft'
+
+/** An attachment's content, kept beside its draft: the browser holds a Blob on disk, not in the page. */
+export interface StoredFile {
+  file: Blob
+  /** A video's thumbnail. */
+  poster: Blob | null
+}
+
+/** Files to write with a draft, by the `ref` its attachments name. */
+export type FilesByRef = ReadonlyMap<string, StoredFile>
 
 interface DraftsSchema extends DBSchema {
   drafts: { key: string; value: Draft }
+  files: { key: string; value: StoredFile }
   meta: { key: string; value: number | boolean }
   broken: { key: number; value: { key: string; value: unknown; movedAt: string } }
 }
 
 export const DRAFTS_DB = 'field-drafts'
 
-const STORES = ['drafts', 'meta', 'broken'] as const
+const STORES = ['drafts', 'files', 'meta', 'broken'] as const
 
 function createMissingStores(db: IDBPDatabase<DraftsSchema>): void {
   if (!db.objectStoreNames.contains('drafts')) db.createObjectStore('drafts', { keyPath: 'id' })
+  if (!db.objectStoreNames.contains('files')) db.createObjectStore('files')
   if (!db.objectStoreNames.contains('meta')) db.createObjectStore('meta')
   if (!db.objectStoreNames.contains('broken')) db.createObjectStore('broken', { autoIncrement: true })
 }
@@ -87,31 +99,43 @@ export class DraftStore {
     })
   }
 
-  /** Reads, decides and writes in one transaction, so no other write slips in between. */
-  async update(id: string, decide: DraftUpdate): Promise<Draft | undefined> {
+  /**
+   * Reads, decides and writes in one transaction, so no other write slips in between. `files`
+   * are the contents of attachments the written draft names and the store lacks; the files of
+   * attachments it no longer names go, in the same transaction.
+   */
+  async update(id: string, decide: DraftUpdate, files: FilesByRef = new Map()): Promise<Draft | undefined> {
     return this.write(async () => {
-      const tx = this.db.transaction('drafts', 'readwrite')
-      const raw = await tx.store.get(id)
-      const next = decide(raw === undefined ? undefined : parseDraft(raw))
-      if (next) await tx.store.put(next)
+      const tx = this.db.transaction(['drafts', 'files'], 'readwrite')
+      const drafts = tx.objectStore('drafts')
+      const raw = await drafts.get(id)
+      const stored = raw === undefined ? undefined : parseDraft(raw)
+      const next = decide(stored)
+      if (next) await Promise.all([drafts.put(next), ...fileWrites(tx.objectStore('files'), stored, next, files)])
       await tx.done
       return next
     })
+  }
+
+  /** An attachment's stored content. */
+  async file(ref: string): Promise<StoredFile | undefined> {
+    return this.db.get('files', ref).catch(() => undefined)
   }
 
   /**
    * Like update, and also takes the next place in the outbox queue from the counter, in the same
    * transaction: `decide` receives the number it may use.
    */
-  async updateWithSeq(id: string, decide: (stored: Draft | undefined, seq: number) => Draft | undefined): Promise<Draft | undefined> {
+  async updateWithSeq(id: string, decide: (stored: Draft | undefined, seq: number) => Draft | undefined, files: FilesByRef = new Map()): Promise<Draft | undefined> {
     return this.write(async () => {
-      const tx = this.db.transaction(['drafts', 'meta'], 'readwrite')
+      const tx = this.db.transaction(['drafts', 'files', 'meta'], 'readwrite')
       const drafts = tx.objectStore('drafts')
       const meta = tx.objectStore('meta')
       const [raw, last] = await Promise.all([drafts.get(id), meta.get('seq')])
       const seq = (typeof last === 'number' ? last : 0) + 1
-      const next = decide(raw === undefined ? undefined : parseDraft(raw), seq)
-      if (next) await Promise.all([drafts.put(next), meta.put(seq, 'seq')])
+      const stored = raw === undefined ? undefined : parseDraft(raw)
+      const next = decide(stored, seq)
+      if (next) await Promise.all([drafts.put(next), meta.put(seq, 'seq'), ...fileWrites(tx.objectStore('files'), stored, next, files)])
       await tx.done
       return next
     })
@@ -120,24 +144,23 @@ export class DraftStore {
   /** Deletes the draft unless `keep` says otherwise about the stored one; true when it is gone. */
   async deleteUnless(id: string, keep: (stored: Draft) => boolean): Promise<boolean> {
     return this.write(async () => {
-      const tx = this.db.transaction('drafts', 'readwrite')
-      const raw = await tx.store.get(id)
+      const tx = this.db.transaction(['drafts', 'files'], 'readwrite')
+      const drafts = tx.objectStore('drafts')
+      const raw = await drafts.get(id)
       const stored = raw === undefined ? undefined : parseDraft(raw)
       if (stored && keep(stored)) {
         await tx.done
         return false
       }
-      await tx.store.delete(id)
+      const files = tx.objectStore('files')
+      await Promise.all([drafts.delete(id), ...(stored?.attachments ?? []).map((a) => files.delete(a.ref))])
       await tx.done
       return true
     })
   }
 
   async delete(id: string): Promise<void> {
-    await this.write(async () => {
-      const tx = this.db.transaction('drafts', 'readwrite')
-      await Promise.all([tx.store.delete(id), tx.done])
-    })
+    await this.deleteUnless(id, () => false)
   }
 
   /**
@@ -189,6 +212,21 @@ export class DraftStore {
       throw new DraftStoreError('failed', String(error), { cause: error })
     }
   }
+}
+
+type FilesStore = IDBPObjectStore<DraftsSchema, ('drafts' | 'files' | 'meta')[], 'files', 'readwrite'>
+
+/** The file writes that go with writing `next` over `stored`: new contents in, unnamed ones out. */
+function fileWrites(store: FilesStore, stored: Draft | undefined, next: Draft, files: FilesByRef): Promise<unknown>[] {
+  const kept = new Set(next.attachments.map((a) => a.ref))
+  const had = new Set(stored?.attachments.map((a) => a.ref) ?? [])
+  const writes: Promise<unknown>[] = []
+  for (const ref of kept) {
+    const content = files.get(ref)
+    if (content && !had.has(ref)) writes.push(store.put(content, ref))
+  }
+  for (const ref of had) if (!kept.has(ref)) writes.push(store.delete(ref))
+  return writes
 }
 
 /** A value that would not clone again (it did not decode) is kept as its text form. */

@@ -3,6 +3,7 @@
  * stands in the outbox. Choices are kept as the vocabulary's words, not list indexes, so a draft
  * reads the same if a list ever grows.
  */
+import type { AttachmentKind } from '../../../common/attachment-limits'
 import { newUuid } from './ids'
 
 export interface ReportFields {
@@ -29,17 +30,24 @@ export interface ReportFields {
 }
 
 /**
- * A file that goes with the report. The file itself lives outside IndexedDB (a file on the phone,
- * a blob store in the browser); the draft keeps only what names and describes it.
+ * A file that goes with the report. The file itself is kept beside the draft (see DraftStore's
+ * files), never inside its record; the draft keeps what names and describes it and how far its
+ * upload got.
  */
 export interface DraftAttachment {
   id: string
-  kind: 'image' | 'video' | 'audio'
+  kind: AttachmentKind
   name: string
   type: string
   size: number
-  /** Where the file is kept on the device. */
+  /** Length of a video or voice note; null when the device could not tell. */
+  durationMs: number | null
+  /** The key of the stored file (and its poster) in the draft store. */
   ref: string
+  /** The office's address of this file's resumable upload, once it has one. */
+  uploadUrl?: string
+  /** The upload holds every byte (the office checked its type). */
+  uploaded?: boolean
 }
 
 export type OutboxState = 'queued' | 'sending' | 'delivered' | 'refused' | 'waiting-for-sign-in'
@@ -146,15 +154,36 @@ export function parseDraft(raw: unknown): Draft | undefined {
     idempotencyKey: raw.idempotencyKey,
     savedAt: text(raw.savedAt),
     report,
-    attachments: Array.isArray(raw.attachments) ? raw.attachments.filter(isAttachment) : [],
+    attachments: Array.isArray(raw.attachments) ? raw.attachments.flatMap(parseAttachment) : [],
     outbox: parseOutbox(raw.outbox),
   }
   if (typeof raw.label === 'string' && raw.label) draft.label = raw.label
   return draft
 }
 
-function isAttachment(value: unknown): value is DraftAttachment {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.ref === 'string'
+const KINDS: readonly AttachmentKind[] = ['image', 'video', 'voice']
+
+/** An attachment record that cannot name its file is dropped; its other fields default. */
+function parseAttachment(value: unknown): DraftAttachment[] {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.ref !== 'string' || !KINDS.includes(value.kind as AttachmentKind)) return []
+  const attachment: DraftAttachment = {
+    id: value.id,
+    kind: value.kind as AttachmentKind,
+    name: text(value.name) || value.id,
+    type: text(value.type),
+    size: Number.isSafeInteger(value.size) ? (value.size as number) : 0,
+    durationMs: typeof value.durationMs === 'number' && Number.isFinite(value.durationMs) ? value.durationMs : null,
+    ref: value.ref,
+  }
+  if (typeof value.uploadUrl === 'string' && value.uploadUrl) attachment.uploadUrl = value.uploadUrl
+  if (value.uploaded === true) attachment.uploaded = true
+  return [attachment]
+}
+
+/** The office's name of a finished upload: the last part of its address. */
+export function uploadName(attachment: DraftAttachment): string | undefined {
+  if (!attachment.uploaded || !attachment.uploadUrl) return undefined
+  return attachment.uploadUrl.split(/[?#]/)[0].split('/').filter(Boolean).pop()
 }
 
 function parseOutbox(raw: unknown): OutboxEntry | null {

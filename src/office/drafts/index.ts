@@ -10,10 +10,14 @@ import { LocalReports } from './local-reports'
 import { Outbox } from './outbox'
 import { SAMPLES_MARK, sampleDrafts } from './sample-drafts'
 import type { SendReport } from './fault-report-sender'
+import type { UploadAttachments } from './attachment-uploads'
+import { UploadProgress } from './upload-progress'
 
 export interface LocalReportsOptions {
   platform: Platform
   send: SendReport
+  /** Brings a report's attachments to the office; made with the progress it reports into. */
+  uploadAttachments?: (progress: UploadProgress, store: DraftStore) => UploadAttachments
   sampleDrafts: boolean
   /** Who is signed in now. */
   currentUser?: () => string | undefined
@@ -31,8 +35,16 @@ export async function startLocalReports(options: LocalReportsOptions): Promise<L
 
   let online = (await platform.getNetworkStatus()).online
   let reports: LocalReports | undefined = undefined
-  const outbox = new Outbox({ store, send: options.send, isOnline: () => online, onChange: () => reports?.changed(), currentUser: options.currentUser })
-  reports = new LocalReports(store, outbox)
+  const progress = new UploadProgress()
+  const outbox = new Outbox({
+    store,
+    send: options.send,
+    isOnline: () => online,
+    onChange: () => reports?.changed(),
+    uploadAttachments: options.uploadAttachments?.(progress, store),
+    currentUser: options.currentUser,
+  })
+  reports = new LocalReports(store, outbox, progress)
   platform.onNetworkChange((status) => {
     online = status.online
     if (online) outbox.wake()

@@ -2,9 +2,11 @@
  * What the screens do with reports kept on the phone: save one as a draft, hand one to the
  * outbox, delete one, and read them all. Each of these is one transaction in the draft store.
  */
+import { attachmentContents, attachmentWrite, type AttachmentContent } from './attachment-files'
 import { newDraft, type Draft, type ReportFields } from './draft'
 import { DraftStore } from './draft-store'
 import { Outbox } from './outbox'
+import { UploadProgress } from './upload-progress'
 import { stepOutbox } from './outbox-machine'
 
 export interface SaveResult {
@@ -27,6 +29,8 @@ export class LocalReports {
   constructor(
     readonly store: DraftStore,
     readonly outbox: Outbox,
+    /** How far the attachments of reports being sent have come. */
+    readonly progress: UploadProgress = new UploadProgress(),
   ) {}
 
   subscribe(listener: Listener): () => void {
@@ -47,42 +51,66 @@ export class LocalReports {
     return this.store.get(id)
   }
 
-  /** "保存本地": a new draft, or the same draft updated; a queued one comes out of the queue. */
-  async save(id: string | undefined, report: ReportFields, now: Date = new Date()): Promise<SaveResult> {
+  /**
+   * "保存本地": a new draft, or the same draft updated; a queued one comes out of the queue. The
+   * attachments' files are written with it, in the same transaction.
+   */
+  async save(id: string | undefined, report: ReportFields, now: Date = new Date(), attachments: readonly AttachmentContent[] = []): Promise<SaveResult> {
     const fresh = newDraft(report, now)
+    const target = id ?? fresh.id
     let copied = false
-    const written = await this.store.update(id ?? fresh.id, (stored) => {
-      if (!stored) return fresh
-      if (isLocked(stored)) {
-        copied = true
-        return undefined
-      }
-      const { entry } = stepOutbox(stored.outbox, { type: 'withdraw' })
-      return { ...stored, savedAt: fresh.savedAt, report, outbox: entry }
-    })
-    const draft = copied ? await this.saveCopy(fresh) : written!
+    const written = await this.store.update(
+      target,
+      (stored) => {
+        const write = attachmentWrite(target, attachments, stored)
+        if (!stored) return { ...fresh, id: target, attachments: write.attachments }
+        if (isLocked(stored)) {
+          copied = true
+          return undefined
+        }
+        const { entry } = stepOutbox(stored.outbox, { type: 'withdraw' })
+        return { ...stored, savedAt: fresh.savedAt, report, attachments: write.attachments, outbox: entry }
+      },
+      attachmentWrite(target, attachments, undefined).files,
+    )
+    const draft = copied ? await this.saveCopy(fresh, attachments) : written!
     this.changed()
     return { draft, copied }
   }
 
   /** "提交业主": saved and queued in one transaction; the outbox runs. */
-  async submit(id: string | undefined, report: ReportFields, now: Date = new Date()): Promise<SaveResult> {
+  async submit(id: string | undefined, report: ReportFields, now: Date = new Date(), attachments: readonly AttachmentContent[] = []): Promise<SaveResult> {
     const fresh = newDraft(report, now)
+    const target = id ?? fresh.id
     let copied = false
     const owner = this.outbox.owner()
     const queue = (draft: Draft, seq: number): Draft => ({ ...draft, outbox: stepOutbox(draft.outbox, { type: 'submit', seq, owner }).entry })
-    const written = await this.store.updateWithSeq(id ?? fresh.id, (stored, seq) => {
-      if (!stored) return queue(fresh, seq)
-      if (isLocked(stored)) {
-        copied = true
-        return undefined
-      }
-      return queue({ ...stored, savedAt: fresh.savedAt, report }, seq)
-    })
-    const draft = copied ? await this.store.updateWithSeq(fresh.id, (_, seq) => queue(fresh, seq)) : written
+    const written = await this.store.updateWithSeq(
+      target,
+      (stored, seq) => {
+        const write = attachmentWrite(target, attachments, stored)
+        if (!stored) return queue({ ...fresh, id: target, attachments: write.attachments }, seq)
+        if (isLocked(stored)) {
+          copied = true
+          return undefined
+        }
+        return queue({ ...stored, savedAt: fresh.savedAt, report, attachments: write.attachments }, seq)
+      },
+      attachmentWrite(target, attachments, undefined).files,
+    )
+    let draft = written
+    if (copied) {
+      const write = attachmentWrite(fresh.id, attachments, undefined)
+      draft = await this.store.updateWithSeq(fresh.id, (_, seq) => queue({ ...fresh, attachments: write.attachments }, seq), write.files)
+    }
     this.changed()
     this.outbox.kick()
     return { draft: draft!, copied }
+  }
+
+  /** The form's attachments of a stored draft, each with its file. */
+  async attachmentsOf(draft: Draft): Promise<AttachmentContent[]> {
+    return attachmentContents(draft, (ref) => this.store.file(ref))
   }
 
   /** Deletes a draft unless it is on the wire right now. Returns whether it was deleted. */
@@ -92,8 +120,10 @@ export class LocalReports {
     return deleted
   }
 
-  private async saveCopy(fresh: Draft): Promise<Draft> {
-    await this.store.put(fresh)
-    return fresh
+  private async saveCopy(fresh: Draft, attachments: readonly AttachmentContent[]): Promise<Draft> {
+    const write = attachmentWrite(fresh.id, attachments, undefined)
+    const copy = { ...fresh, attachments: write.attachments }
+    await this.store.update(copy.id, () => copy, write.files)
+    return copy
   }
 }

@@ -6,7 +6,8 @@
  * with the same key, so the office keeps exactly one order.
  */
 import { newUuid } from './ids'
-import { reportFormFields, type Draft } from './draft'
+import { reportFormFields, uploadName, type Draft } from './draft'
+import type { UploadAttachments, UploadOutcome } from './attachment-uploads'
 import type { DraftStore } from './draft-store'
 import { isWaiting, stepOutbox, type OutboxEvent } from './outbox-machine'
 import type { OutgoingReport, SendAnswer, SendReport } from './fault-report-sender'
@@ -28,6 +29,11 @@ export interface OutboxOptions {
   onChange?: (draft: Draft) => void
   /** Who is signed in: a report goes out only under the session of the user who submitted it. */
   currentUser?: () => string | undefined
+  /**
+   * Brings a report's attachments into the office before the report itself goes: the report is
+   * sent only once every one of them is there whole.
+   */
+  uploadAttachments?: UploadAttachments
 }
 
 const BASE_DELAY_MS = 2_000
@@ -59,8 +65,23 @@ export function eventOfAnswer(answer: SendAnswer): OutboxEvent {
   }
 }
 
+/** What an attachment upload that did not finish means for the report that waits on it. */
+export function eventOfUpload(outcome: Exclude<UploadOutcome, { kind: 'done' }>): OutboxEvent {
+  switch (outcome.kind) {
+    case 'refused':
+      // Whatever an earlier attempt may have left in the office under this key stays its own.
+      return { type: 'refused', message: outcome.message, keepKey: true }
+    case 'unauthorized':
+      return { type: 'unauthorized' }
+    case 'retry':
+      return { type: 'failed', inDoubt: false }
+  }
+}
+
+/** The report's fields, then the office's names of its uploaded attachments, in their order. */
 export function outgoingReport(draft: Draft): OutgoingReport {
-  return { idempotencyKey: draft.idempotencyKey, fields: reportFormFields(draft.report) }
+  const uploads = draft.attachments.map(uploadName).filter((name): name is string => name !== undefined)
+  return { idempotencyKey: draft.idempotencyKey, fields: [...reportFormFields(draft.report), ...uploads.map((name): [string, string] => ['attachment', name])] }
 }
 
 export class Outbox {
@@ -140,8 +161,20 @@ export class Outbox {
       .filter((d) => isWaiting(d.outbox) && !this.held.has(d.id) && this.mayGoOut(d))
       .sort((a, b) => a.outbox!.seq - b.outbox!.seq)[0]
     if (!head || head.outbox!.state === 'waiting-for-sign-in') return false
-    const sending = await this.apply(head.id, { type: 'attempt' })
+    let sending = await this.apply(head.id, { type: 'attempt' })
     if (sending?.outbox?.state !== 'sending') return true
+    if (this.options.uploadAttachments && sending.attachments.some((a) => !a.uploaded)) {
+      let outcome: UploadOutcome
+      try {
+        outcome = await this.options.uploadAttachments(sending)
+      } catch {
+        outcome = { kind: 'retry' }
+      }
+      if (outcome.kind !== 'done') return this.settle(sending.id, eventOfUpload(outcome), outcome.kind === 'retry')
+      sending = (await this.options.store.get(sending.id)) ?? sending
+      // An attachment the store lost its mark for would be named by nothing: never send it short.
+      if (sending.attachments.some((a) => !a.uploaded)) return this.settle(sending.id, { type: 'failed', inDoubt: false }, true)
+    }
     let answer: SendAnswer
     try {
       answer = await this.options.send(outgoingReport(sending))
@@ -166,6 +199,15 @@ export class Outbox {
   private mayGoOut(draft: Draft): boolean {
     const owner = draft.outbox?.owner
     return !owner || !this.options.currentUser || owner === this.options.currentUser()
+  }
+
+  /** Ends an attempt that did not reach the office's report route; a retry waits its backoff. */
+  private async settle(id: string, event: OutboxEvent, retry: boolean): Promise<boolean> {
+    await this.apply(id, event)
+    if (!retry) return event.type !== 'unauthorized'
+    this.failures += 1
+    this.schedule(this.backoff(this.failures))
+    return false
   }
 
   /** One event on one stored report, read and written in one transaction. */

@@ -1,6 +1,7 @@
 import type { ToastOptions } from '../types'
 import { loadPopupLayer } from './popup-layer'
 import { createToastQueue } from './toast-queue'
+import { showPlainToast } from './plain-toast'
 
 /**
  * The component library's toast, loaded on first use: it brings the library's icon font,
@@ -9,7 +10,12 @@ import { createToastQueue } from './toast-queue'
 const loadToast = () => Promise.all([import('vant/es/toast'), loadPopupLayer().then(() => import('vant/es/toast/style'))])
 
 const queue = createToastQueue(async (options) => {
-  const [{ showToast: show }] = await loadToast()
+  let show: (typeof import('vant/es/toast'))['showToast']
+  try {
+    ;[{ showToast: show }] = await loadToast()
+  } catch {
+    return showPlainToast(options)
+  }
   show({
     message: options.title,
     type: options.icon === 'success' ? 'success' : 'text',

@@ -17,5 +17,6 @@ describe('the note over a box the office did not just confirm', () => {
       ['server', undefined, '服务器暂不可用 · 暂无数据,联网后下拉刷新'],
     ]
     for (const [reason, updatedAt, text] of cases) expect(boxNote(reason, updatedAt, now), `${reason} ${updatedAt}`).toBe(text)
+    expect(boxNote('offline', undefined, now, '联网后再打开')).toBe('离线 · 暂无数据,联网后再打开')
   })
 })

@@ -4,10 +4,11 @@
  */
 export type StaleReason = 'offline' | 'server'
 
-export function boxNote(reason: StaleReason | undefined, updatedAt: number | undefined, now: number): string {
+/** `retry` tells what to do when the phone holds nothing yet: a box is pulled down, details reopened. */
+export function boxNote(reason: StaleReason | undefined, updatedAt: number | undefined, now: number, retry = '联网后下拉刷新'): string {
   if (!reason) return ''
   const head = reason === 'offline' ? '离线' : '服务器暂不可用'
-  if (updatedAt === undefined) return `${head} · 暂无数据,联网后下拉刷新`
+  if (updatedAt === undefined) return `${head} · 暂无数据,${retry}`
   return `${head} · 更新于 ${clockText(updatedAt, now)}`
 }
 

@@ -3,7 +3,7 @@
  * exercised without a page. The form keeps what it holds as a draft on the phone ("保存本地"),
  * hands it to the outbox ("提交业主"), and asks before back would lose unsaved input.
  */
-import { nextTick, reactive, type InjectionKey } from 'vue'
+import { nextTick, reactive, shallowRef, type InjectionKey } from 'vue'
 import type { PickerChange } from '../../../components/drop-down-picker/types'
 import type { Attachment } from '../../../components/attachments/attachment'
 import type { PickerItem, PickerResult } from '../../../components/equipment-picker/types'
@@ -21,6 +21,7 @@ import {
 import { DraftStoreError } from '../../../office/drafts/draft-store'
 import type { Draft } from '../../../office/drafts/draft'
 import type { LocalReports } from '../../../office/drafts/local-reports'
+import type { UploadProgress } from '../../../office/drafts/upload-progress'
 import {
   DIRECTIONS,
   displayTime,
@@ -154,11 +155,16 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
   const state = reactive(createFaultAddState(options.roads))
   const now = options.now ?? (() => new Date())
   let reports: LocalReports | undefined
+  const progress = shallowRef<UploadProgress>()
   const ready = options.reports?.().then(
-    (opened) => void (reports = opened),
+    (opened) => {
+      reports = opened
+      progress.value = opened.progress
+    },
     () => undefined,
   )
-  const snapshot = () => JSON.stringify(reportOfForm(state))
+  // The attachments count by identity: their files never change once taken.
+  const snapshot = () => JSON.stringify({ report: reportOfForm(state), attachments: state.attachments.map((a) => a.id) })
   let saved = snapshot()
   let leaving = false
   let busy = false
@@ -256,6 +262,7 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     }
     adopt(draft)
     fillForm(state, draft.report)
+    state.attachments = await reports.attachmentsOf(draft)
     state.pickerText = state.equipmentType ? JSON.stringify(state.equipmentType) : NO_EQUIPMENT_PROMPT
     saved = snapshot()
   }
@@ -280,7 +287,7 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
   }
 
   /** "保存本地": the whole form as a draft; true when it is stored. A second tap meanwhile does nothing. */
-  async function saveDraft(): Promise<boolean> {
+  async function saveDraft(options: { quiet?: boolean } = {}): Promise<boolean> {
     if (busy) return false
     busy = true
     try {
@@ -290,12 +297,13 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
         return false
       }
       const report = reportOfForm(state)
-      const { draft, copied } = await reports.save(state.draftId || undefined, report, now())
+      const taken = snapshot()
+      const { draft, copied } = await reports.save(state.draftId || undefined, report, now(), state.attachments)
       // A form on its way out keeps no hold on the draft it leaves behind.
       if (leaving) state.draftId = draft.id
       else adopt(draft)
-      saved = JSON.stringify(report)
-      toast(platform, copied ? '原报告已在发送,修改已另存为新草稿' : '已保存到本地')
+      saved = taken
+      if (!options.quiet || copied) toast(platform, copied ? '原报告已在发送,修改已另存为新草稿' : '已保存到本地')
       return true
     } catch (error) {
       toast(platform, storeFailure(error))
@@ -321,10 +329,11 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
         toast(platform, '未能保存到本地,请重试')
         return
       }
-      const { draft } = await reports.submit(state.draftId || undefined, report, now())
+      const taken = snapshot()
+      const { draft } = await reports.submit(state.draftId || undefined, report, now(), state.attachments)
       state.draftId = draft.id
       unload()
-      saved = JSON.stringify(report)
+      saved = taken
       toast(platform, '已提交,有网络时自动发送')
       leaving = true
       platform.navigator.back()
@@ -333,6 +342,14 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     } finally {
       busy = false
     }
+  }
+
+  /**
+   * Before the camera opens: a phone short of memory may end the app while its camera app runs,
+   * so input not yet kept is saved first, without a word.
+   */
+  async function keepBeforeCapture(): Promise<void> {
+    if (snapshot() !== saved) await saveDraft({ quiet: true })
   }
 
   /** Back with unsaved input asks first; the question itself closes on a second back. */
@@ -374,6 +391,9 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     state.equipmentType = result.label
   }
 
+  /** How far each attachment of this report has gone to the office, while it is being sent. */
+  const uploadProgress = (): Record<string, number> | undefined => (state.draftId ? progress.value?.of(state.draftId) : undefined)
+
   /** What the position block shows under its title: the position once there is one. */
   const positionHint = () => positionText(reportOfForm(state))
   const occurredAtText = () => displayTime(state.occurredAt)
@@ -399,6 +419,8 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     unload,
     saveDraft,
     submitReport,
+    keepBeforeCapture,
+    uploadProgress,
     onBackPress,
     leaveChoice,
     positionHint,

@@ -73,7 +73,7 @@ export function createFaultDetailsScreen(platform: Platform, office: Office, url
   function note(): string {
     if (state.stale === 'not-found') return '未找到该工单'
     if (!state.content && state.loading) return '加载中…'
-    return boxNote(state.stale, state.updatedAt, now())
+    return boxNote(state.stale, state.updatedAt, now(), '联网后再打开')
   }
 
   /** A tap on another segment makes it the current one; the attachments load on first sight. */

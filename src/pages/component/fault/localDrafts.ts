@@ -3,10 +3,11 @@
  * office has just taken in "待办" until the office's list shows them. Cards are drawn from the
  * draft store and follow every change the form or the outbox writes.
  */
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { Platform } from '../../../platform/types'
 import type { Draft } from '../../../office/drafts/draft'
 import type { LocalReports } from '../../../office/drafts/local-reports'
+import type { UploadProgress } from '../../../office/drafts/upload-progress'
 import { TIME_LIMIT, type WorkOrderStatus } from '../../../../common/vocabulary'
 import { displayTime } from './reportDraft'
 import { FAULT_DETAILS_URL } from './fault'
@@ -78,6 +79,7 @@ export function deliveredCards(drafts: readonly Draft[], known: readonly string[
 export function createLocalDraftList(platform: Platform, source: (() => Promise<LocalReports>) | undefined) {
   const state = reactive({ drafts: [] as Draft[] })
   let reports: LocalReports | undefined
+  const progress = shallowRef<UploadProgress>()
   let stop: (() => void) | undefined
   let closed = false
 
@@ -89,6 +91,7 @@ export function createLocalDraftList(platform: Platform, source: (() => Promise<
   async function start(): Promise<void> {
     reports = await source?.().catch(() => undefined)
     if (!reports || closed) return
+    progress.value = reports.progress
     stop = reports.subscribe(() => void refresh())
     await refresh()
   }
@@ -119,5 +122,13 @@ export function createLocalDraftList(platform: Platform, source: (() => Promise<
     void platform.showToast({ title: deleted ? '已删除' : '报告正在发送,不能删除', icon: 'none' })
   }
 
-  return { state, start, close, refresh, openCard, deleteCard }
+  /** The share of a sending report's attachment bytes the office holds; undefined when there is no bar to draw. */
+  function progressOf(id: string): number | undefined {
+    const draft = state.drafts.find((d) => d.id === id)
+    if (!draft || draft.outbox?.state !== 'sending' || draft.attachments.length === 0) return undefined
+    const total = draft.attachments.reduce((sum, a) => sum + a.size, 0)
+    return progress.value?.overall(id, total) ?? 0
+  }
+
+  return { state, start, close, refresh, openCard, deleteCard, progressOf }
 }

@@ -1,1 +1,0 @@
-var e={pdf417:`PDF_417`},t=[`aztec`,`codabar`,`code_39`,`code_93`,`code_128`,`data_matrix`,`ean_8`,`ean_13`,`itf`,`pdf417`,`qr_code`,`upc_a`,`upc_e`];function n(t){let n=t.trim().toLowerCase();return n?e[n]??n.toUpperCase():`UNKNOWN`}export{n,t};
