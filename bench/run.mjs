@@ -41,6 +41,7 @@ const BUDGET = {
   startSlow4g: 1.6,
   warmPush: 100,
   firstPush: 150,
+  listFromCache: 1.5,
   heapPerCycle: 1 * KB,
   photoEdge: 1600,
   photoBytes: 250 * KB,
@@ -176,6 +177,19 @@ async function pushRows(browser, origin, screenFiles) {
       )
     }
   }
+  cachedListRow(app)
+}
+
+/** The list drawn from the phone's copy, against a push to a screen that shows no data (the report form). */
+function cachedListRow(app) {
+  const times = summary(app.map((s) => s.listFromCache.ms))
+  const r = summary(app.map((s) => s.listFromCache.ms / s.home.warm.ms))
+  report.add(
+    'Workbench → 故障管理, first card from the phone\'s copy (office out of reach)',
+    `${spread(times, ms)}; ${spread(r, ratio)} of Home → 故障申报 (warm)`,
+    `≤ ${BUDGET.listFromCache}x that push`,
+    r.median <= BUDGET.listFromCache,
+  )
 }
 
 async function compressionRows(browser, origin, sizes, photos) {

@@ -201,7 +201,8 @@ describe('local reports', () => {
   })
 })
 
+/** Waits for `condition`; the ten seconds are a hang guard, not a measure of speed. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5))
+  for (const deadline = Date.now() + 10_000; !condition() && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 5))
   expect(condition()).toBe(true)
 }

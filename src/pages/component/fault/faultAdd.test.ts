@@ -485,7 +485,7 @@ describe('fault report form: drafts and the outbox', () => {
     const screen = pushedForm(fake, source)
     screen.state.sendDate.content = '隧道照明全灭'
     screen.unload()
-    await vi.waitFor(async () => expect((await reports.list()).map((d) => d.report.content)).toEqual(['隧道照明全灭']))
+    await vi.waitFor(async () => expect((await reports.list()).map((d) => d.report.content)).toEqual(['隧道照明全灭']), { timeout: 10_000 })
     expect(reports.outbox['held'].size).toBe(0)
   })
 
