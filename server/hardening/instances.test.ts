@@ -321,18 +321,26 @@ describePostgres('several instances on one PostgreSQL database', () => {
     expect((await a.client.send(feedback('still taking uploads', 4))).status).toBe(200)
   })
 
-  it('says not ready while the database is away, and ready again once it is back', async () => {
+  it('answers 503 to what needs the database while it is down, stays alive, and serves again once it is back', async () => {
     const [a] = await twoInstances()
-    expect((await fetch(`${a.origin}/readyz`)).status).toBe(200)
-    const restart = cluster().restart()
-    const seen = new Set<number>()
-    // Polled through the restart: only 200 and 503 may come, never a hang or a crash.
-    while (!(await Promise.race([restart.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), 5))]))) {
-      seen.add((await fetch(`${a.origin}/readyz`)).status)
+    const token = await signInFor(a.origin)
+    const created = await tus(a.origin, 'POST', '/api/uploads', token, { 'upload-length': '10', 'upload-metadata': `kind ${Buffer.from('image').toString('base64')}` }).answer
+    const upload = created!.headers.location!
+    const requests = {
+      readiness: () => fetch(`${a.origin}/readyz`).then((response) => response.status),
+      feedback: () => a.client.send(feedback('数据库停了', 8)).then((answer) => answer.status),
+      'sign-in': () => signIn(a.origin).then((answer) => answer.status),
+      'work orders': () => fetch(`${a.origin}/api/work-orders?box=todo`, { headers: { authorization: `Bearer ${token}` } }).then((response) => response.status),
+      'resumable upload': async () => (await tus(a.origin, 'HEAD', upload, token).answer)!.status,
     }
-    await restart
-    expect([...seen].filter((status) => status !== 200 && status !== 503)).toEqual([])
-    expect((await fetch(`${a.origin}/readyz`)).status).toBe(200)
-    expect((await fetch(`${a.origin}/healthz`)).status).toBe(200)
+    const statuses = async () => Object.fromEntries(await Promise.all(Object.entries(requests).map(async ([name, send]) => [name, await send()])))
+    await cluster().stop()
+    try {
+      expect(await statuses()).toEqual(Object.fromEntries(Object.keys(requests).map((name) => [name, 503])))
+      expect((await fetch(`${a.origin}/healthz`)).status).toBe(200)
+    } finally {
+      await cluster().start()
+    }
+    expect(await statuses()).toEqual({ readiness: 200, feedback: 200, 'sign-in': 200, 'work orders': 200, 'resumable upload': 200 })
   })
 })
