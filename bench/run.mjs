@@ -16,6 +16,7 @@ import { appPushSample, floorTapSample } from './lib/push.mjs'
 import { Report, ms, ratio, spread } from './lib/report.mjs'
 import { INSTANCE_CONNECTIONS, SETUPS, benchInstances } from './lib/instances.mjs'
 import { benchService } from './lib/service.mjs'
+import { QUEUED_REPORTS, drainSample } from './lib/outbox.mjs'
 import { KB, kb, measureSizes } from './lib/sizes.mjs'
 import { startSample } from './lib/start.mjs'
 import { summary } from './lib/stats.mjs'
@@ -293,6 +294,20 @@ async function serviceRows() {
   }
 }
 
+async function outboxRows(browser, origin) {
+  const samples = []
+  for (let i = 0; i < 3; i++) samples.push(await drainSample(browser, origin))
+  raw.outbox = samples
+  const drain = summary(samples.map((s) => s.drainMs))
+  const floor = summary(samples.map((s) => s.floorMs))
+  const perTrip = summary(samples.map((s) => s.drainMs / s.floorMs))
+  const requests = Math.max(...samples.map((s) => s.requests))
+  report.section(`Outbox: ${QUEUED_REPORTS} queued text-only reports drained on slow 4G (3 runs, real office)`)
+  report.add('Floor: one round trip to the office', spread(floor, ms), '', null)
+  report.add('Requests sent for the reports', `${requests} for ${QUEUED_REPORTS} reports`, `≤ ${QUEUED_REPORTS + 1}`, requests <= QUEUED_REPORTS + 1)
+  report.add('Network back → last answer', `${spread(drain, ms)}; ${perTrip.median.toFixed(1)} round trips`, `≤ ${QUEUED_REPORTS + 1} round trips`, perTrip.median <= QUEUED_REPORTS + 1)
+}
+
 async function instanceRows() {
   const result = await benchInstances(ROOT)
   raw.instances = result
@@ -378,6 +393,7 @@ async function main() {
     await step('scanner', 'Barcode decoder', '', inBrowser((browser) => scannerRows(browser, appServer.origin, sizes, frame)))
     await step('leaks', 'Leaks', '', () => leakRows({ app: appServer.origin, leak: leakServer.origin }, screenFiles, smallPhotos))
     await step('service', 'Feedback service', '', () => serviceRows())
+    await step('outbox', 'Outbox drain', '', inBrowser((browser) => outboxRows(browser, appServer.origin)))
     await step('instances', 'Service on PostgreSQL', '', () => instanceRows())
     await step('lighthouse', 'Lighthouse', '', () => lighthouseRows(appServer.origin))
   } finally {
