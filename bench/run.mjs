@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url'
 import { startAppService } from './lib/app-service.mjs'
 import { CPU_SLOWDOWN, SLOW_4G, launchBrowser } from './lib/browser.mjs'
 import { viteBuild } from './lib/build.mjs'
-import { ensurePhotos, ensureQrFrame, ensureSmallPhotos } from './lib/fixtures.mjs'
+import { ensurePhotos, ensureQrFrame, ensureSmallPhotos, ensureVideo } from './lib/fixtures.mjs'
+import { uploadThroughCuts } from './lib/upload.mjs'
 import { compressPhotos, decodeFrames } from './lib/in-app.mjs'
 import { PLANTED_PLAN, imageLeakCheck, pushLeakCheck } from './lib/leaks.mjs'
 import { runLighthouse } from './lib/lighthouse.mjs'
@@ -51,6 +52,8 @@ const BUDGET = {
   serviceRssMb: 64,
   postgresVsSqlite: 0.7,
   twoVsOneInstance: 1.6,
+  uploadBytesRatio: 1.1,
+  uploadHeapGrowth: 10 * 1024 * 1024,
   performance: 95,
   accessibility: 100,
   bestPractices: 100,
@@ -332,6 +335,22 @@ async function instanceRows() {
   }
 }
 
+// BENCH_UPLOAD_MB makes the video smaller for a quick look; the budget is judged on 40 MB.
+const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 40)
+
+async function uploadRows(browser, origin, fixtures) {
+  const video = ensureVideo(fixtures, UPLOAD_MB)
+  const result = await uploadThroughCuts(browser, origin, video)
+  raw.upload = result
+  const mb = (bytes) => `${(bytes / MB).toFixed(1)} MB`
+  report.section(`Attachment upload: a ${mb(video.bytes)} video over slow 4G (CPU ${CPU_SLOWDOWN}x), the link cut at 1/3 and 2/3 for 5 s`)
+  const share = result.sentBytes / result.fileBytes
+  report.add('Bytes sent vs file', `${ratio(share)} (${mb(result.sentBytes)} for ${mb(result.fileBytes)}, ${result.cuts} cuts)`, '≤ 1.1x', share <= BUDGET.uploadBytesRatio && result.cuts === 2)
+  const growth = result.heapPeak - result.heapBefore
+  report.add('JS heap growth while uploading (peak over the start, no GC)', mb(growth), '< 10 MB', growth < BUDGET.uploadHeapGrowth)
+  report.add("Time to the office's order", `${(result.seconds / 60).toFixed(1)} min (${(result.fileBytes * 8 / 1000 / result.seconds).toFixed(0)} kbit/s of file; the link gives 675)`, '', null)
+}
+
 async function lighthouseRows(origin) {
   const result = await runLighthouse(ROOT, `${origin}/`, RESULTS)
   raw.lighthouse = result
@@ -395,6 +414,7 @@ async function main() {
     await step('service', 'Feedback service', '', () => serviceRows())
     await step('outbox', 'Outbox drain', '', inBrowser((browser) => outboxRows(browser, appServer.origin)))
     await step('instances', 'Service on PostgreSQL', '', () => instanceRows())
+    await step('upload', 'Attachment upload', '', inBrowser((browser) => uploadRows(browser, appServer.origin, fixtures)))
     await step('lighthouse', 'Lighthouse', '', () => lighthouseRows(appServer.origin))
   } finally {
     await appServer.close()
