@@ -21,6 +21,8 @@ export default defineConfig((env) =>
               name: 'unit',
               environment: 'happy-dom',
               include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
+              // A hang guard only, as every wait in these tests.
+              testTimeout: 20_000,
               sequence: { groupOrder: 0 },
             },
           },

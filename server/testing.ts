@@ -48,7 +48,11 @@ export interface ServiceClient {
   accepted: Map<number, SentFeedback>
   /** Uploads the server is still handling, where the test can see into it (an in-process server). */
   inProgress?: () => number
-  send(feedback: SentFeedback, headers?: Record<string, string>): Promise<Answer>
+  /**
+   * `freshConnection`: over a connection of its own rather than a kept-alive one, which the
+   * server may be closing (idle) just as a slow, loaded client picks it up again.
+   */
+  send(feedback: SentFeedback, headers?: Record<string, string>, options?: { freshConnection?: boolean }): Promise<Answer>
 }
 
 /**
@@ -81,11 +85,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 /** `ca`: the certificate to trust for an HTTPS origin. */
 export function serviceClient(origin: string, dataDir: string, ca?: string): ServiceClient {
   const accepted = new Map<number, SentFeedback>()
-  const post = async (feedback: SentFeedback, headers: Record<string, string>): Promise<Answer> => {
-    if (ca) {
-      // fetch has no way to trust one self-signed certificate; node:https does.
+  const post = async (feedback: SentFeedback, headers: Record<string, string>, freshConnection = false): Promise<Answer> => {
+    if (ca || freshConnection) {
+      // fetch has no way to trust one self-signed certificate, nor to open a connection of its own; node:https does.
       const { body, contentType } = await encodeMultipart(feedback)
-      return httpRequest(origin, { method: 'POST', headers: { ...headers, 'Content-Type': contentType }, body, ca })
+      const agent = freshConnection ? new (ca ? https : http).Agent({ keepAlive: false }) : undefined
+      return httpRequest(origin, { method: 'POST', headers: { ...headers, 'Content-Type': contentType }, body, ca, agent })
     }
     const response = await fetch(origin + FEEDBACK_PATH, { method: 'POST', body: toFormData(feedback), headers })
     return { status: response.status, headers: Object.fromEntries(response.headers), text: await response.text() }
@@ -95,8 +100,8 @@ export function serviceClient(origin: string, dataDir: string, ca?: string): Ser
     url: origin + FEEDBACK_PATH,
     dataDir,
     accepted,
-    async send(feedback, headers = {}) {
-      const answer = await post(feedback, headers)
+    async send(feedback, headers = {}, { freshConnection = false } = {}) {
+      const answer = await post(feedback, headers, freshConnection)
       if (answer.status === 200) accepted.set(JSON.parse(answer.text).id, feedback)
       return answer
     },
@@ -312,7 +317,7 @@ export interface StoreCheck {
 export async function expectStoreIntact(server: ServiceClient, check: StoreCheck = {}): Promise<void> {
   await expectStoreMatches(server, check)
   const fresh: SentFeedback = { fields: deviceFeedbackFields('still taking uploads'), images: [{ bytes: makePng(Date.now() % 100_000) }] }
-  const answer = await server.send(fresh)
+  const answer = await server.send(fresh, {}, { freshConnection: true })
   expect(answer.status, answer.text).toBe(200)
   await expectStoreMatches(server, {})
 }

@@ -11,6 +11,7 @@ import { OFFICE_KEY } from './office/hooks'
 import { officeBaseUrl, settings } from './settings'
 import type { Navigator } from './platform/navigator'
 import type { LocalReports } from './office/drafts/local-reports'
+import { preloadToast } from './platform/web/toast'
 import { keepAppForOffline } from './platform/web/offline-shell'
 import './shell/base.css'
 
@@ -31,8 +32,7 @@ async function start() {
     if (platform.navigator.top?.route !== launchRoute) platform.navigator.relaunch(`/${launchRoute}`)
   })
 
-  // The drafts open on first need or once signed in, never on the way to the first paint; their
-  // code (store, outbox, upload client) is fetched then too.
+  // The drafts open on first need or once signed in, never on the way to the first paint.
   let opening: Promise<LocalReports> | undefined
   const localReports = () =>
     (opening ??= import('./office/drafts/wiring')
@@ -50,7 +50,7 @@ async function start() {
     void browserIdle().then(async () => {
       void localReports().catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
       const routes = appConfig.routes.map((r) => r.path)
-      await prefetchScreens(routes)
+      await Promise.all([prefetchScreens(routes), preloadToast()])
       // The screens' icon font is decoded on first use; do it now rather than in a push.
       await document.fonts?.load('1em vant-icon').catch(() => undefined)
       const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)

@@ -76,7 +76,7 @@ describe('the page drawn before the app arrives', () => {
     drawnBox.checked = true
 
     hydrate(root)
-    await vi.waitFor(() => expect(document.querySelector('.title-bar__text')?.textContent).toBe('嵘峤科技有限公司'))
+    await vi.waitFor(() => expect(document.querySelector('.title-bar__text')?.textContent).toBe('嵘峤科技有限公司'), { timeout: 10_000 })
 
     const complaints = [...warn.mock.calls, ...error.mock.calls].map((call) => String(call[0]))
     expect(complaints.filter((line) => /hydration|mismatch/i.test(line))).toEqual([])

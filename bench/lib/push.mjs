@@ -59,6 +59,23 @@ async function pushTwice(page, entryText, route) {
   return { first, warm }
 }
 
+/**
+ * The fault list with the office out of reach: from the finger to the first card painted from
+ * the phone's own copy (kept by the pushes before), as in a tunnel.
+ */
+async function cachedListPush(page) {
+  const officeLists = '**/api/work-orders**'
+  await page.route(officeLists, (route) => route.abort('internetdisconnected'))
+  try {
+    const entry = page.locator(FRONT).getByText('故障管理', { exact: true })
+    const sample = await timedTap(page, entry, ROUTES.fault, '[data-segment="0"] .work-order')
+    await goBack(page, ROUTES.fault)
+    return sample
+  } finally {
+    await page.unroute(officeLists)
+  }
+}
+
 export async function appPushSample(browser, origin, screenFiles) {
   const { page, cdp, close } = await openPhonePage(browser, { cpu: 1 })
   try {
@@ -70,7 +87,8 @@ export async function appPushSample(browser, origin, screenFiles) {
     await page.locator(`${FRONT}[data-route="${ROUTES.workbench}"] ${SCREEN_CONTENT}`).waitFor()
     await page.waitForTimeout(300)
     const workbench = await pushTwice(page, '故障管理', ROUTES.fault)
-    return { home, workbench, prefetch }
+    const listFromCache = await cachedListPush(page)
+    return { home, workbench, listFromCache, prefetch }
   } finally {
     await close()
   }

@@ -300,18 +300,47 @@ describePostgres('several instances on one PostgreSQL database', () => {
     expect(stdout).toMatch(expected)
   })
 
-  it('says not ready while the database is away, and ready again once it is back', async () => {
+  it('sweeps at start only what no live instance can still be writing: leftovers older than the longest request', async () => {
     const [a] = await twoInstances()
-    expect((await fetch(`${a.origin}/readyz`)).status).toBe(200)
-    const restart = cluster().restart()
-    const seen = new Set<number>()
-    // Polled through the restart: only 200 and 503 may come, never a hang or a crash.
-    while (!(await Promise.race([restart.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), 5))]))) {
-      seen.add((await fetch(`${a.origin}/readyz`)).status)
+    const { tmpDir, imagesDir } = storagePaths(filesDir, filesDir)
+    // Names of the service's own shape: a temporary file, and an image no record names.
+    const leftovers = [tmpDir, imagesDir].map((dir) => {
+      const extension = dir === tmpDir ? 'part' : 'png'
+      const [young, old] = [1, 2].map((n) => path.join(dir, `0f3c9b1e-1111-4aaa-8bbb-00000000000${n}.${extension}`))
+      for (const file of [young, old]) fs.writeFileSync(file, makePng(1))
+      // Last written a day ago: no request lives that long.
+      const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000)
+      fs.utimesSync(old, dayAgo, dayAgo)
+      return { young, old }
+    })
+    await startInstance()
+    for (const { young, old } of leftovers) {
+      expect(fs.existsSync(young), young).toBe(true)
+      expect(fs.existsSync(old), old).toBe(false)
     }
-    await restart
-    expect([...seen].filter((status) => status !== 200 && status !== 503)).toEqual([])
-    expect((await fetch(`${a.origin}/readyz`)).status).toBe(200)
-    expect((await fetch(`${a.origin}/healthz`)).status).toBe(200)
+    expect((await a.client.send(feedback('still taking uploads', 4))).status).toBe(200)
+  })
+
+  it('answers 503 to what needs the database while it is down, stays alive, and serves again once it is back', async () => {
+    const [a] = await twoInstances()
+    const token = await signInFor(a.origin)
+    const created = await tus(a.origin, 'POST', '/api/uploads', token, { 'upload-length': '10', 'upload-metadata': `kind ${Buffer.from('image').toString('base64')}` }).answer
+    const upload = created!.headers.location!
+    const requests = {
+      readiness: () => fetch(`${a.origin}/readyz`).then((response) => response.status),
+      feedback: () => a.client.send(feedback('数据库停了', 8)).then((answer) => answer.status),
+      'sign-in': () => signIn(a.origin).then((answer) => answer.status),
+      'work orders': () => fetch(`${a.origin}/api/work-orders?box=todo`, { headers: { authorization: `Bearer ${token}` } }).then((response) => response.status),
+      'resumable upload': async () => (await tus(a.origin, 'HEAD', upload, token).answer)!.status,
+    }
+    const statuses = async () => Object.fromEntries(await Promise.all(Object.entries(requests).map(async ([name, send]) => [name, await send()])))
+    await cluster().stop()
+    try {
+      expect(await statuses()).toEqual(Object.fromEntries(Object.keys(requests).map((name) => [name, 503])))
+      expect((await fetch(`${a.origin}/healthz`)).status).toBe(200)
+    } finally {
+      await cluster().start()
+    }
+    expect(await statuses()).toEqual({ readiness: 200, feedback: 200, 'sign-in': 200, 'work orders': 200, 'resumable upload': 200 })
   })
 })

@@ -56,6 +56,9 @@ export interface PostgresCluster {
   createDatabase(name: string): Promise<string>
   /** `pg_ctl restart`: every connection is cut; resolves once the server takes connections again. */
   restart(): Promise<void>
+  /** Stops the server (fast: connections are cut), keeping its data for `start`. */
+  stop(): Promise<void>
+  start(): Promise<void>
   /** Stops the server and removes its folder. */
   remove(): void
 }
@@ -104,6 +107,8 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       )
     })
 
+  const settings = (chosen: number) =>
+    [`-p ${chosen}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=200', ...(options.fsync ? [] : ['-c fsync=off'])].join(' ')
   let port = 0
   let stopped = false
   const stop = () => {
@@ -119,8 +124,6 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
 
   try {
     run('initdb', ['-D', dataDir, '-A', 'trust', '-U', CLUSTER_USER, '-E', 'UTF8', '--locale=C', ...(options.fsync ? [] : ['-N'])])
-    const settings = (chosen: number) =>
-      [`-p ${chosen}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=200', ...(options.fsync ? [] : ['-c fsync=off'])].join(' ')
     // The free port may be taken between the probe and the start: try a few.
     for (let attempt = 0; ; attempt++) {
       port = await freePort()
@@ -149,6 +152,8 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     },
     // Not a blocking call: servers in this same process keep answering while it runs.
     restart: () => runAsync('pg_ctl', ['-D', dataDir, '-l', logFile, '-m', 'fast', '-w', '-t', '60', 'restart']),
+    stop: () => runAsync('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', '-t', '60', 'stop']),
+    start: () => runAsync('pg_ctl', ['-D', dataDir, '-o', settings(port), '-l', logFile, '-w', '-t', '60', 'start']),
     remove() {
       stop()
       process.off('exit', stop)

@@ -7,8 +7,11 @@
  */
 import { ERRORS, type Lock, type Locker, type RequestRelease } from '@tus/server'
 import pg from 'pg'
+import { isUnavailable } from '../store/postgres/connection.ts'
 
 const CHANNEL = 'tus_release'
+/** What tus answers when the locks' database is away (the service's shape is given by the tus server's error hook). */
+const UNAVAILABLE = { status_code: 503, body: 'service unavailable' }
 /** Locks held at once by one instance: uploads being written right now. */
 const MAX_HELD = 20
 const RETRY_MS = 50
@@ -98,7 +101,9 @@ class PostgresLock implements Lock {
   ) {}
 
   async lock(signal: AbortSignal, requestRelease: RequestRelease): Promise<void> {
-    const client = await this.locker.pool.connect()
+    const client = await this.locker.pool.connect().catch((error: unknown) => {
+      throw isUnavailable(error) ? UNAVAILABLE : error
+    })
     // The connection lost while held: the database has dropped the lock, so the request must stop.
     const onError = () => void Promise.resolve(requestRelease()).catch(() => {})
     client.on('error', onError)
@@ -118,7 +123,7 @@ class PostgresLock implements Lock {
     } catch (error) {
       client.off('error', onError)
       client.release(true)
-      throw error
+      throw isUnavailable(error) ? UNAVAILABLE : error
     }
     this.client = client
     this.onError = onError

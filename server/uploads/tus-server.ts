@@ -57,6 +57,8 @@ export function createTusServer(options: TusOptions): Server {
     // Every refusal in the service's shape, and never an internal message (which may name a path).
     onResponseError(_req, error) {
       const status = 'status_code' in error ? error.status_code : 500
+      // The database behind the upload locks is away: the client is told to try again shortly.
+      if (status === 503) return refusal(503, 'service unavailable, try again shortly')
       if (status >= 500) {
         options.log(`Upload request failed: ${error instanceof Error ? (error.stack ?? error.message) : error.body}`)
         return refusal(500, 'internal error')

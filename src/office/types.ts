@@ -7,6 +7,7 @@
  * OfficeError carrying a code.
  */
 import type { WorkOrderStatus } from '../../common/vocabulary'
+import type { AttachmentKind } from '../../common/attachment-limits'
 
 export type { OfficeError, OfficeErrorCode } from './errors'
 
@@ -82,7 +83,7 @@ export interface OrderAttachment {
   readonly id: string
   /** The name a saved copy gets. */
   readonly name: string
-  readonly kind: 'image' | 'video' | 'audio'
+  readonly kind: AttachmentKind
 
   /** The type the office detected from the content, e.g. image/jpeg. */
   readonly type: string

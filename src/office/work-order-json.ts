@@ -4,6 +4,7 @@
  * answer that is not a list of orders at all is an 'invalid' OfficeError.
  */
 import { STATUS, type WorkOrderStatus } from '../../common/vocabulary'
+import type { AttachmentKind } from '../../common/attachment-limits'
 import { OfficeError } from './errors'
 import type { HandlingStep, OrderAttachment, OrderEquipment, WorkOrderCard, WorkOrderDetails } from './types'
 
@@ -84,7 +85,7 @@ function readEquipment(item: Json): OrderEquipment {
 function readAttachment(item: Json): OrderAttachment | undefined {
   const id = typeof item.id === 'number' ? String(item.id) : text(item.id)
   if (!id) return undefined
-  const kind = item.kind === 'video' || item.kind === 'audio' ? item.kind : 'image'
+  const kind = kindOf(item.kind, text(item.type))
   return {
     id,
     name: text(item.name),
@@ -93,6 +94,14 @@ function readAttachment(item: Json): OrderAttachment | undefined {
     size: typeof item.size === 'number' ? item.size : 0,
     url: text(item.url) || `/api/attachments/${encodeURIComponent(id)}`,
   }
+}
+
+/** The office's kind of an attachment; by its media type where the kind is one the app does not know. */
+function kindOf(kind: unknown, type: string): AttachmentKind {
+  if (kind === 'image' || kind === 'video' || kind === 'voice') return kind
+  if (type.startsWith('video/')) return 'video'
+  if (type.startsWith('audio/')) return 'voice'
+  return 'image'
 }
 
 /** The office names a status by its word ("待接受"); its key ("awaiting") is taken too. */

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOfficeClient } from './client'
 import { officeDb } from './local-db'
-import { parseBox } from './work-order-json'
+import { parseBox, parseOrder } from './work-order-json'
 import { boxPath, createWorkOrders } from './work-orders'
 
 const card = (serial: number, status = '待接受') => ({
@@ -102,5 +102,15 @@ describe('reading the office\'s lists', () => {
       ['GZ-KMRW-QY-2018-073', 'completed', '普通故障', '监控系统', '2018-12-09 10:39:12'],
     ])
     for (const garbage of [null, 'orders', { orders: {} }, 42]) expect(() => parseBox(garbage)).toThrow(expect.objectContaining({ code: 'invalid' }))
+  })
+
+  it('reads an order\'s attachments with their kind, by media type where the kind is unknown, and leaves out those without an id', () => {
+    const attachment = (id: string, kind: unknown, type: string) => ({ id, name: `${id}.bin`, kind, type, size: 3, url: `/api/attachments/${id}` })
+    const order = parseOrder({
+      ...card(63, 'completed'),
+      attachments: [attachment('a', 'image', 'image/jpeg'), attachment('b', 'voice', 'audio/mp4'), attachment('c', 'clip', 'video/webm'), attachment('d', undefined, 'audio/ogg'), attachment('', 'image', 'image/png')],
+    })
+    expect(order.attachments.map((a) => [a.id, a.kind])).toEqual([['a', 'image'], ['b', 'voice'], ['c', 'video'], ['d', 'voice']])
+    expect(order).toMatchObject({ road: '', steps: [], equipment: [] })
   })
 })

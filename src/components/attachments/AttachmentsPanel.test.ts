@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import AttachmentsPanel from './AttachmentsPanel.vue'
@@ -6,10 +6,6 @@ import { FakePlatform, FakeRecording } from '../../platform/fake'
 import { PLATFORM_KEY } from '../../platform/hooks'
 import { PlatformError } from '../../platform/types'
 import { makeAttachment, type Attachment } from './attachment'
-import { recordingSheet, videoViewer } from './parts'
-
-// Parts fetched on first use are here already, as on a phone that has opened them once.
-beforeAll(() => Promise.all([recordingSheet.fetch(), videoViewer.fetch()]))
 
 enableAutoUnmount(afterEach)
 

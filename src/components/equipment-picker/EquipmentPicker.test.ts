@@ -6,7 +6,7 @@ import type { EquipmentPickerExpose } from './types'
 import { lazyPicker } from '../sheet/lazyPicker'
 
 // Parts fetched on first use are here already, as on a phone that has opened them once.
-beforeAll(() => Promise.all([lazyPicker.fetch()]))
+beforeAll(() => lazyPicker.fetch())
 
 enableAutoUnmount(afterEach)
 

@@ -9,7 +9,7 @@ import { PLATFORM_KEY } from '../../platform/hooks'
 import { lazyPicker } from './lazyPicker'
 
 // Parts fetched on first use are here already, as on a phone that has opened them once.
-beforeAll(() => Promise.all([lazyPicker.fetch()]))
+beforeAll(() => lazyPicker.fetch())
 
 enableAutoUnmount(afterEach)
 

@@ -1,4 +1,4 @@
-import { nextTick, ref } from 'vue'
+import { nextTick, onMounted, ref } from 'vue'
 import { useBackCloses } from './useBackCloses'
 
 /**
@@ -7,8 +7,9 @@ import { useBackCloses } from './useBackCloses'
  * on every push. Built closed first, the sheet still slides up on that first opening.
  *
  * While open, back dismisses the sheet (through `dismiss`, by default a plain close) and leaves
- * the screen under it alone. `prepare` (fetching the sheet's code) is awaited before the first
- * build.
+ * the screen under it alone. `prepare` fetches the sheet's code: started once the control is on
+ * its screen (the idle warm-up builds it too, so a first tap finds it fetched) and awaited
+ * before the first build.
  */
 export function useSheetOnFirstOpen(dismiss?: () => void, prepare?: () => Promise<unknown> | undefined) {
   const built = ref(false)
@@ -24,6 +25,7 @@ export function useSheetOnFirstOpen(dismiss?: () => void, prepare?: () => Promis
     open.value = true
   }
 
+  onMounted(() => void prepare?.()?.catch(() => undefined))
   useBackCloses(open, dismiss ?? (() => (open.value = false)))
 
   return { built, open, openSheet }

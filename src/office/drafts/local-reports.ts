@@ -83,7 +83,8 @@ export class LocalReports {
     const fresh = newDraft(report, now)
     const target = id ?? fresh.id
     let copied = false
-    const queue = (draft: Draft, seq: number): Draft => ({ ...draft, outbox: stepOutbox(draft.outbox, { type: 'submit', seq }).entry })
+    const owner = this.outbox.owner()
+    const queue = (draft: Draft, seq: number): Draft => ({ ...draft, outbox: stepOutbox(draft.outbox, { type: 'submit', seq, owner }).entry })
     const written = await this.store.updateWithSeq(
       target,
       (stored, seq) => {
@@ -117,6 +118,13 @@ export class LocalReports {
     const deleted = await this.store.deleteUnless(id, (stored) => stored.outbox?.state === 'sending')
     if (deleted) this.changed()
     return deleted
+  }
+
+  /** Reports the office's own list now carries need no copy on the phone any more. */
+  async forgetDelivered(numbers: readonly string[]): Promise<void> {
+    const listed = (await this.list()).filter((d) => d.outbox?.state === 'delivered' && numbers.includes(d.outbox.number ?? ''))
+    for (const draft of listed) await this.store.deleteUnless(draft.id, (stored) => stored.outbox?.state !== 'delivered')
+    if (listed.length > 0) this.changed()
   }
 
   private async saveCopy(fresh: Draft, attachments: readonly AttachmentContent[]): Promise<Draft> {

@@ -30,6 +30,7 @@ export async function openLocalReports(platform: Platform, office: RunningOffice
         onProgress: (draftId, attachmentId, sent, total) => progress.set(draftId, attachmentId, sent, total),
       }),
     sampleDrafts,
+    currentUser: () => office.session.state.user?.name,
     storage: navigator.storage,
   })
   // Reports that met a refused token go out again after the next sign-in.

@@ -35,10 +35,10 @@ async function signedIn() {
     fake,
     section,
     async ready(tab: Tab, selector: string) {
-      await vi.waitFor(() => expect(section(tab).find(selector).exists()).toBe(true))
+      await vi.waitFor(() => expect(section(tab).find(selector).exists()).toBe(true), { timeout: 10_000 })
     },
     async switchTo(tab: Tab) {
-      await vi.waitFor(() => expect(wrapper.findAll('.van-tabbar-item')).toHaveLength(4))
+      await vi.waitFor(() => expect(wrapper.findAll('.van-tabbar-item')).toHaveLength(4), { timeout: 10_000 })
       await wrapper.findAll('.van-tabbar-item').find((item) => item.text() === tab)!.trigger('click')
       await flushPromises()
     },

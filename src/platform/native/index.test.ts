@@ -31,7 +31,7 @@ describe('the phone platform', () => {
     navigator.relaunch('/pages/tabBar/index/index')
     navigator.push('/pages/component/feedback/feedback')
     const choice = platform.showActionSheet(['界面显示错乱'])
-    await vi.waitFor(() => expect(navigator.hasOverlay).toBe(true))
+    await vi.waitFor(() => expect(navigator.hasOverlay).toBe(true), { timeout: 10_000 })
     expect(document.querySelector('.van-action-sheet')?.textContent).toContain('界面显示错乱')
 
     app.plugin.emit('backButton', { canGoBack: false })

@@ -42,7 +42,7 @@ function firstStartDrafts(fake: FakePlatform) {
 async function openList(office = officeWithSamples()) {
   const fake = new FakePlatform()
   const { wrapper, stack } = await openScreen(FaultList, FAULT, { fake, office, provide: firstStartDrafts(fake) })
-  await vi.waitFor(() => expect(wrapper.findAll('[data-segment="2"] .work-order')).toHaveLength(5))
+  await vi.waitFor(() => expect(wrapper.findAll('[data-segment="2"] .work-order')).toHaveLength(5), { timeout: 10_000 })
   const segment = (i: number) => wrapper.find(`[data-segment="${i}"]`)
   const cards = (i: number) => segment(i).findAll('.work-order')
   const note = (i: number) => segment(i).find('[data-note]')
@@ -195,7 +195,7 @@ describe('fault list and details in the shell', () => {
     expect(fake.navigator.top?.query).toEqual({ number: 'GZ-KMRW-QY-2018-056' })
     fake.navigator.back()
     await flushPromises()
-    await vi.waitFor(() => expect(details().exists()).toBe(false))
+    await vi.waitFor(() => expect(details().exists()).toBe(false), { timeout: 10_000 })
     expect(list().find('.segmented-tabs__item--active').text()).toBe('已办')
     expect((list().find('[data-segment="1"]').element as HTMLElement).style.display).toBe('')
     expect(list().find('[data-segment="1"]').html()).toBe(before)

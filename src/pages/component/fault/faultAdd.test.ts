@@ -14,11 +14,9 @@ import { Outbox } from '../../../office/drafts/outbox'
 import { LocalReports } from '../../../office/drafts/local-reports'
 import type { OutgoingReport } from '../../../office/drafts/fault-report-sender'
 import { lazyPicker } from '../../../components/sheet/lazyPicker'
-import { occurredAtSheet, positionSheet } from './faultAddParts'
-import { recordingSheet, videoViewer } from '../../../components/attachments/parts'
 
 // Parts fetched on first use are here already, as on a phone that has opened them once.
-beforeAll(() => Promise.all([lazyPicker.fetch(), occurredAtSheet.fetch(), positionSheet.fetch(), recordingSheet.fetch(), videoViewer.fetch()]))
+beforeAll(() => lazyPicker.fetch())
 
 async function open() {
   const { fake, wrapper } = await openScreen(FaultAdd, 'pages/component/fault/faultAdd')
@@ -219,7 +217,8 @@ describe('fault report form: segments and defaults', () => {
   it('has the attachments segment with a count of 0 and the "暂无图片" placeholder', async () => {
     const { form } = await open()
     const attachments = form.segment(2)
-    expect(attachments.findAll('.attachments-panel__entry').map((e) => e.text())).toEqual(['拍照', '相册', '摄像', '语音'])
+    // The segment's control arrives in a chunk of its own.
+    await vi.waitFor(() => expect(attachments.findAll('.attachments-panel__entry').map((e) => e.text())).toEqual(['拍照', '相册', '摄像', '语音']))
     expect(attachments.find('.attachments-panel__line').text()).toBe('已经上传0附件')
     expect(attachments.find('.attachments-panel__count').text()).toBe('0')
     expect(attachments.find('.attachments-panel__placeholder').attributes('alt')).toBe('暂无图片')
@@ -490,7 +489,7 @@ describe('fault report form: drafts and the outbox', () => {
     const screen = pushedForm(fake, source)
     screen.state.sendDate.content = '隧道照明全灭'
     screen.unload()
-    await vi.waitFor(async () => expect((await reports.list()).map((d) => d.report.content)).toEqual(['隧道照明全灭']))
+    await vi.waitFor(async () => expect((await reports.list()).map((d) => d.report.content)).toEqual(['隧道照明全灭']), { timeout: 10_000 })
     expect(reports.outbox['held'].size).toBe(0)
   })
 
