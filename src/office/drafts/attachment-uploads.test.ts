@@ -69,7 +69,7 @@ async function setUp(script: Record<string, (string | number)[]> = {}, token = {
   const uploader = createAttachmentUploader({
     endpoint: '/api/uploads',
     store,
-    authorization: async () => (token.value ? { Authorization: `Bearer ${token.value}` } : {}),
+    authorization: async (): Promise<Record<string, string>> => (token.value ? { Authorization: `Bearer ${token.value}` } : {}),
     onUnauthorized: (header) => unauthorized.push(header.Authorization ?? ''),
     createUpload: tus.create,
   })
