@@ -2,7 +2,7 @@ import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
-import { loadedScreen, prefetchScreens } from './pages/registry'
+import { loadScreen, loadedScreen, prefetchScreens } from './pages/registry'
 import { browserIdle, warmScreens } from './shell/warm-screens'
 import { screenDrawn } from './shell/screen-drawn'
 import { applyScreenUnits } from './screen-metrics'
@@ -15,6 +15,8 @@ import type { LocalReports } from './office/drafts/local-reports'
 import { preloadToast } from './platform/web/toast'
 import { keepAppForOffline } from './platform/web/offline-shell'
 import './shell/base.css'
+
+const HOME_ROUTE = 'pages/tabBar/index/index'
 
 async function start() {
   // The page set the screen units before its first paint; a resized window needs them again.
@@ -75,6 +77,9 @@ async function start() {
   const props = { platform, office, localReports }
   const app = root?.hasAttribute('data-prerendered') ? createSSRApp(App, props) : createApp(App, props)
   app.mount('#app')
+  // Home's code (and the tab bar's) while the user types, so the tap on 登陆 waits only for the
+  // office; on a tap made before this, it travels beside the sign-in request.
+  void browserIdle().then(() => Promise.allSettled([loadScreen(HOME_ROUTE), import('./shell/TabBar.vue')]))
 }
 
 /** Resolves when the phone is next idle after the app relaunches on a tab (Home, after sign-in) and has drawn it. */
