@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url'
 import { startAppService } from './lib/app-service.mjs'
 import { CPU_SLOWDOWN, SLOW_4G, launchBrowser } from './lib/browser.mjs'
 import { viteBuild } from './lib/build.mjs'
-import { ensurePhotos, ensureQrFrame, ensureSmallPhotos } from './lib/fixtures.mjs'
+import { ensurePhotos, ensureQrFrame, ensureSmallPhotos, ensureVideo } from './lib/fixtures.mjs'
+import { uploadThroughCuts } from './lib/upload.mjs'
 import { compressPhotos, decodeFrames } from './lib/in-app.mjs'
 import { PLANTED_PLAN, imageLeakCheck, pushLeakCheck } from './lib/leaks.mjs'
 import { runLighthouse } from './lib/lighthouse.mjs'
@@ -16,6 +17,7 @@ import { appPushSample, floorTapSample } from './lib/push.mjs'
 import { Report, ms, ratio, spread } from './lib/report.mjs'
 import { INSTANCE_CONNECTIONS, SETUPS, benchInstances } from './lib/instances.mjs'
 import { benchService } from './lib/service.mjs'
+import { QUEUED_REPORTS, drainSample } from './lib/outbox.mjs'
 import { KB, kb, measureSizes } from './lib/sizes.mjs'
 import { startSample } from './lib/start.mjs'
 import { summary } from './lib/stats.mjs'
@@ -50,6 +52,8 @@ const BUDGET = {
   serviceRssMb: 64,
   postgresVsSqlite: 0.7,
   twoVsOneInstance: 1.6,
+  uploadBytesRatio: 1.1,
+  uploadHeapGrowth: 10 * 1024 * 1024,
   performance: 95,
   accessibility: 100,
   bestPractices: 100,
@@ -293,6 +297,20 @@ async function serviceRows() {
   }
 }
 
+async function outboxRows(browser, origin) {
+  const samples = []
+  for (let i = 0; i < 3; i++) samples.push(await drainSample(browser, origin))
+  raw.outbox = samples
+  const drain = summary(samples.map((s) => s.drainMs))
+  const floor = summary(samples.map((s) => s.floorMs))
+  const perTrip = summary(samples.map((s) => s.drainMs / s.floorMs))
+  const requests = Math.max(...samples.map((s) => s.requests))
+  report.section(`Outbox: ${QUEUED_REPORTS} queued text-only reports drained on slow 4G (3 runs, real office)`)
+  report.add('Floor: one round trip to the office', spread(floor, ms), '', null)
+  report.add('Requests sent for the reports', `${requests} for ${QUEUED_REPORTS} reports`, `≤ ${QUEUED_REPORTS + 1}`, requests <= QUEUED_REPORTS + 1)
+  report.add('Network back → last answer', `${spread(drain, ms)}; ${perTrip.median.toFixed(1)} round trips`, `≤ ${QUEUED_REPORTS + 1} round trips`, perTrip.median <= QUEUED_REPORTS + 1)
+}
+
 async function instanceRows() {
   const result = await benchInstances(ROOT)
   raw.instances = result
@@ -315,6 +333,22 @@ async function instanceRows() {
     report.add(`${c} connections: PostgreSQL vs SQLite, one instance`, ratio(pgVsSqlite), judged ? '≥ 0.7x' : '', judged ? pgVsSqlite >= BUDGET.postgresVsSqlite : null)
     report.add(`${c} connections: two instances vs one, PostgreSQL`, ratio(twoVsOne), judged ? '≥ 1.6x' : '', judged ? twoVsOne >= BUDGET.twoVsOneInstance : null)
   }
+}
+
+// BENCH_UPLOAD_MB makes the video smaller for a quick look; the budget is judged on 40 MB.
+const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 40)
+
+async function uploadRows(browser, origin, fixtures) {
+  const video = ensureVideo(fixtures, UPLOAD_MB)
+  const result = await uploadThroughCuts(browser, origin, video)
+  raw.upload = result
+  const mb = (bytes) => `${(bytes / MB).toFixed(1)} MB`
+  report.section(`Attachment upload: a ${mb(video.bytes)} video over slow 4G (CPU ${CPU_SLOWDOWN}x), the link cut at 1/3 and 2/3 for 5 s`)
+  const share = result.sentBytes / result.fileBytes
+  report.add('Bytes sent vs file', `${ratio(share)} (${mb(result.sentBytes)} for ${mb(result.fileBytes)}, ${result.cuts} cuts)`, '≤ 1.1x', share <= BUDGET.uploadBytesRatio && result.cuts === 2)
+  const growth = result.heapPeak - result.heapBefore
+  report.add('JS heap growth while uploading (peak over the start, no GC)', mb(growth), '< 10 MB', growth < BUDGET.uploadHeapGrowth)
+  report.add("Time to the office's order", `${(result.seconds / 60).toFixed(1)} min (${(result.fileBytes * 8 / 1000 / result.seconds).toFixed(0)} kbit/s of file; the link gives 675)`, '', null)
 }
 
 async function lighthouseRows(origin) {
@@ -378,7 +412,9 @@ async function main() {
     await step('scanner', 'Barcode decoder', '', inBrowser((browser) => scannerRows(browser, appServer.origin, sizes, frame)))
     await step('leaks', 'Leaks', '', () => leakRows({ app: appServer.origin, leak: leakServer.origin }, screenFiles, smallPhotos))
     await step('service', 'Feedback service', '', () => serviceRows())
+    await step('outbox', 'Outbox drain', '', inBrowser((browser) => outboxRows(browser, appServer.origin)))
     await step('instances', 'Service on PostgreSQL', '', () => instanceRows())
+    await step('upload', 'Attachment upload', '', inBrowser((browser) => uploadRows(browser, appServer.origin, fixtures)))
     await step('lighthouse', 'Lighthouse', '', () => lighthouseRows(appServer.origin))
   } finally {
     await appServer.close()

@@ -63,7 +63,10 @@ test('signs in online, keeps the token only in IndexedDB, and signs the same pai
   await frontScreen(page).getByText('故障管理', { exact: true }).tap()
   const list = frontScreen(page)
   await expect(list.locator('[data-segment="0"] [data-note]')).toHaveText(/^离线 · 更新于 \d\d:\d\d$/)
-  await expect(list.locator('[data-segment="0"] .work-order')).toHaveCount(5)
+  // Other tests may have added orders to the shared office: as many cards as the kept copy holds.
+  const keptTodo = (await officeRecord(page, 'cache', 'admin|/api/work-orders?box=todo')) as { body: { orders: unknown[] } }
+  expect(keptTodo.body.orders.length).toBeGreaterThanOrEqual(5)
+  await expect(list.locator('[data-segment="0"] .work-order')).toHaveCount(keptTodo.body.orders.length)
   await page.screenshot({ path: 'test-results/fault-list-offline.png' })
   await list.locator('.segmented-tabs__item', { hasText: '已办' }).tap()
   await expect(list.locator('[data-segment="1"] .work-order').first()).toHaveAttribute('data-number', 'GZ-KMRW-QY-2018-056')

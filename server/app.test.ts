@@ -151,7 +151,7 @@ describe('start-up', () => {
     await second.close()
   })
 
-  it.each<[string, (root: string) => { dataDir: string; distDir: string }]>([
+  it.each<[string, (root: string) => { dataDir: string; distDir: string; filesDir?: string }]>([
     ['inside the app folder', (root) => ({ distDir: path.join(root, 'dist'), dataDir: path.join(root, 'dist', 'data') })],
     ['the app folder itself', (root) => ({ distDir: path.join(root, 'dist'), dataDir: path.join(root, 'dist') })],
     ['around the app folder', (root) => ({ distDir: path.join(root, 'data', 'dist'), dataDir: path.join(root, 'data') })],
@@ -160,15 +160,17 @@ describe('start-up', () => {
       fs.symlinkSync(path.join(root, 'dist'), path.join(root, 'link'))
       return { distDir: path.join(root, 'dist'), dataDir: path.join(root, 'link', 'data') }
     }],
+    ['apart, but its files folder inside the app folder', (root) => ({ distDir: path.join(root, 'dist'), dataDir: path.join(root, 'data'), filesDir: path.join(root, 'dist', 'files') })],
   ])('refuses a data folder %s, creating nothing', async (_, place) => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'feedback-apart-'))
     try {
-      const { dataDir, distDir } = place(root)
+      const { dataDir, distDir, filesDir } = place(root)
       fs.mkdirSync(distDir, { recursive: true })
       fs.writeFileSync(path.join(distDir, 'index.html'), 'app')
       const before = listTree(root)
-      await expect(buildServer({ dataDir, distDir })).rejects.toThrow(
-        `The data folder ${dataDir} and the app folder ${distDir} must not contain one another: everything in the app folder is served to anyone. Set DATA_DIR to a folder outside it.`,
+      const [name, dir, setting] = filesDir ? ['files folder', filesDir, 'FILES_DIR'] : ['data folder', dataDir, 'DATA_DIR']
+      await expect(buildServer({ dataDir, distDir, filesDir })).rejects.toThrow(
+        `The ${name} ${dir} and the app folder ${distDir} must not contain one another: everything in the app folder is served to anyone. Set ${setting} to a folder outside it.`,
       )
       expect(listTree(root)).toEqual(before)
     } finally {

@@ -13,6 +13,7 @@ import type { Navigator } from './platform/navigator'
 import { startLocalReports } from './office/drafts'
 import type { LocalReports } from './office/drafts/local-reports'
 import { createFaultReportSender, FAULT_REPORTS_PATH } from './office/drafts/fault-report-sender'
+import { preloadToast } from './platform/web/toast'
 import { createAttachmentUploader } from './office/drafts/attachment-uploads'
 import { UPLOADS_PATH } from '../common/settings-defaults'
 import { keepAppForOffline } from './platform/web/offline-shell'
@@ -55,6 +56,7 @@ async function start() {
           onProgress: (draftId, attachmentId, sent, total) => progress.set(draftId, attachmentId, sent, total),
         }),
       sampleDrafts: settings.sampleDrafts,
+      currentUser: () => office.session.state.user?.name,
       storage: navigator.storage,
     }).then((reports) => {
       // Reports that met a refused token go out again after the next sign-in.
@@ -72,7 +74,7 @@ async function start() {
     void browserIdle().then(async () => {
       void localReports().catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
       const routes = appConfig.routes.map((r) => r.path)
-      await prefetchScreens(routes)
+      await Promise.all([prefetchScreens(routes), preloadToast()])
       // The screens' icon font is decoded on first use; do it now rather than in a push.
       await document.fonts?.load('1em vant-icon').catch(() => undefined)
       const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)

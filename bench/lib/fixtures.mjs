@@ -1,5 +1,6 @@
 // Generated inputs: phone-sized photos (noisy gradients weigh what real 12 MP photos weigh)
 // and a camera-sized frame holding a QR code. Made once and kept until deleted.
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import QRCode from 'qrcode'
@@ -102,4 +103,22 @@ export async function ensureSmallPhotos(dir) {
     files.push(file)
   }
   return files
+}
+
+/**
+ * A phone-sized video of `megabytes` MB for the upload part: ffmpeg's test pattern at a constant
+ * 3 Mbit/s (a phone camera's rate), so its length stays within the form's three minutes.
+ */
+export function ensureVideo(dir, megabytes) {
+  const file = path.join(dir, `video-${megabytes}mb.mp4`)
+  if (fs.existsSync(file)) return { path: file, bytes: fs.statSync(file).size }
+  fs.mkdirSync(dir, { recursive: true })
+  const kbps = 3000
+  const seconds = Math.ceil((megabytes * 1024 * 1024 * 8) / (kbps * 1000))
+  execFileSync('ffmpeg', [
+    '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=size=640x360:rate=25:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-b:v', `${kbps}k`, '-minrate', `${kbps}k`, '-maxrate', `${kbps}k`,
+    '-bufsize', `${kbps}k`, '-x264-params', 'nal-hrd=cbr', '-movflags', '+faststart', '-y', file,
+  ])
+  return { path: file, bytes: fs.statSync(file).size }
 }

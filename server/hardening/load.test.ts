@@ -41,7 +41,9 @@ describe('under load', () => {
               fields: deviceFeedbackFields(`负载 ${n}`),
               images: Array.from({ length: 8 }, (_, i) => ({ bytes: pngOfSize(10_000 + n * 8 + i, IMAGE_BYTES) })),
             }
-            statuses.push((await client.send(feedback)).status)
+            // Each on a connection of its own: a loaded test process may pick up a kept-alive one
+            // after its idle time, just as the server closes it, which says nothing about the server.
+            statuses.push((await client.send(feedback, {}, { freshConnection: true })).status)
           }
         }),
       )

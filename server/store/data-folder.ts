@@ -40,7 +40,7 @@ export function causeOf(error: unknown): string {
 
 const isInside = (inner: string, outer: string) => {
   const relative = path.relative(outer, inner)
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative))
+  return relative === '' || (relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative))
 }
 
 /** The real path of `target`, through any symbolic links of the part of it that exists. */
@@ -58,12 +58,12 @@ function realPath(target: string): string {
  * Refuses a data folder inside the served app folder (or around it): whatever lies under the
  * app folder can be downloaded by anyone.
  */
-function checkApart(dataDir: string, servedDir: string): void {
-  const data = realPath(dataDir)
+function checkApart(dir: string, servedDir: string, what: { name: string; setting: string }): void {
+  const kept = realPath(dir)
   const served = realPath(servedDir)
-  if (isInside(data, served) || isInside(served, data)) {
+  if (isInside(kept, served) || isInside(served, kept)) {
     throw new DataFolderError(
-      `The data folder ${dataDir} and the app folder ${servedDir} must not contain one another: everything in the app folder is served to anyone. Set DATA_DIR to a folder outside it.`,
+      `The ${what.name} ${dir} and the app folder ${servedDir} must not contain one another: everything in the app folder is served to anyone. Set ${what.setting} to a folder outside it.`,
     )
   }
 }
@@ -123,7 +123,10 @@ export interface DataFolderSettings {
  * records are in it. Instances on a shared database share their folders by design.
  */
 export function openDataFolder(dataDir: string, { servedDir, filesDir = dataDir, alone }: DataFolderSettings): DataFolderLock {
-  if (servedDir !== undefined) for (const dir of new Set([dataDir, filesDir])) checkApart(dir, servedDir)
+  if (servedDir !== undefined) {
+    checkApart(dataDir, servedDir, { name: 'data folder', setting: 'DATA_DIR' })
+    if (filesDir !== dataDir) checkApart(filesDir, servedDir, { name: 'files folder', setting: 'FILES_DIR' })
+  }
   makePrivateFolder(dataDir)
   return alone ? lockDataFolder(dataDir) : { file: '', release: () => {} }
 }

@@ -4,7 +4,7 @@
  * office gives it, so a cut link, a closed app or another network resumes from the last byte the
  * office holds rather than from zero.
  */
-import { Upload, type DetailedError, type HttpRequest, type UploadOptions, type UrlStorage } from 'tus-js-client'
+import type { DetailedError, HttpRequest, UploadOptions, UrlStorage } from 'tus-js-client'
 import type { Draft, DraftAttachment } from './draft'
 import type { DraftStore } from './draft-store'
 
@@ -26,6 +26,12 @@ export interface ResumableUpload {
 }
 
 export type CreateUpload = (file: Blob, options: UploadOptions) => ResumableUpload
+
+/** tus-js-client, loaded with the first upload rather than with the app's start. */
+async function tusUpload(): Promise<CreateUpload> {
+  const { Upload } = await import('tus-js-client')
+  return (file, options) => new Upload(file, options)
+}
 
 export interface AttachmentUploaderOptions {
   /** Full address of the office's upload route. */
@@ -72,7 +78,8 @@ function refusalMessage(error: unknown, attachment: DraftAttachment): string {
 }
 
 export function createAttachmentUploader(options: AttachmentUploaderOptions): UploadAttachments {
-  const createUpload = options.createUpload ?? ((file, uploadOptions) => new Upload(file, uploadOptions))
+  let creating: Promise<CreateUpload> | undefined
+  const uploadMaker = () => (creating ??= options.createUpload ? Promise.resolve(options.createUpload) : tusUpload())
 
   async function remember(draftId: string, attachmentId: string, change: Partial<DraftAttachment>): Promise<void> {
     await options.store.update(draftId, (stored) => {
@@ -87,6 +94,13 @@ export function createAttachmentUploader(options: AttachmentUploaderOptions): Up
     const first = await options.authorization()
     if (!first.Authorization) return { kind: 'unauthorized' }
     let sentAuthorization = first
+    let createUpload: CreateUpload
+    try {
+      createUpload = await uploadMaker()
+    } catch {
+      creating = undefined
+      return { kind: 'retry' }
+    }
 
     return new Promise<UploadOutcome>((resolve) => {
       let lastMove = Date.now()

@@ -62,6 +62,8 @@ export interface OutboxEntry {
   number?: string
   /** The office's refusal, shown on the card for the user to mend. */
   error?: { message: string; field?: string }
+  /** Who submitted it: it goes out under that user's session only. */
+  owner?: string
 }
 
 export interface Draft {
@@ -188,6 +190,7 @@ function parseOutbox(raw: unknown): OutboxEntry | null {
   if (!isRecord(raw) || !OUTBOX_STATES.includes(raw.state as OutboxState) || !Number.isSafeInteger(raw.seq)) return null
   const entry: OutboxEntry = { state: raw.state as OutboxState, seq: raw.seq as number, inDoubt: raw.inDoubt === true }
   if (typeof raw.number === 'string') entry.number = raw.number
+  if (typeof raw.owner === 'string' && raw.owner) entry.owner = raw.owner
   if (isRecord(raw.error) && typeof raw.error.message === 'string') {
     entry.error = { message: raw.error.message }
     if (typeof raw.error.field === 'string') entry.error.field = raw.error.field

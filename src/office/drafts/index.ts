@@ -19,6 +19,8 @@ export interface LocalReportsOptions {
   /** Brings a report's attachments to the office; made with the progress it reports into. */
   uploadAttachments?: (progress: UploadProgress, store: DraftStore) => UploadAttachments
   sampleDrafts: boolean
+  /** Who is signed in now. */
+  currentUser?: () => string | undefined
   storage?: { persist?: () => Promise<boolean> }
   dbName?: string
 }
@@ -40,6 +42,7 @@ export async function startLocalReports(options: LocalReportsOptions): Promise<L
     isOnline: () => online,
     onChange: () => reports?.changed(),
     uploadAttachments: options.uploadAttachments?.(progress, store),
+    currentUser: options.currentUser,
   })
   reports = new LocalReports(store, outbox, progress)
   platform.onNetworkChange((status) => {

@@ -83,7 +83,8 @@ export class LocalReports {
     const fresh = newDraft(report, now)
     const target = id ?? fresh.id
     let copied = false
-    const queue = (draft: Draft, seq: number): Draft => ({ ...draft, outbox: stepOutbox(draft.outbox, { type: 'submit', seq }).entry })
+    const owner = this.outbox.owner()
+    const queue = (draft: Draft, seq: number): Draft => ({ ...draft, outbox: stepOutbox(draft.outbox, { type: 'submit', seq, owner }).entry })
     const written = await this.store.updateWithSeq(
       target,
       (stored, seq) => {

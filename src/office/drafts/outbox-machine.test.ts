@@ -13,6 +13,8 @@ type Row = [before: OutboxEntry | null, event: OutboxEvent, after: OutboxEntry |
 // before --event--> after, and what goes to the office
 const table: Row[] = [
   [null, submit, at('queued', false, { seq: 7 }), 'nothing'],
+  [null, { type: 'submit', seq: 7, owner: 'alice' }, at('queued', false, { seq: 7, owner: 'alice' }), 'nothing'],
+  [at('sending', false, { owner: 'alice' }), { type: 'created', number: 'N' }, at('delivered', false, { owner: 'alice', number: 'N' }), 'nothing'],
   [at('refused', false, { error: { message: 'x' } }), submit, at('queued', false, { seq: 7 }), 'nothing'],
   [at('waiting-for-sign-in'), submit, at('queued', false, { seq: 7 }), 'nothing'],
   [at('queued'), submit, at('queued', false, { seq: 7 }), 'nothing'],

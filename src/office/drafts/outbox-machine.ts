@@ -9,8 +9,8 @@
 import type { OutboxEntry } from './draft'
 
 export type OutboxEvent =
-  /** The user hands the report over; `seq` is its place in the queue. */
-  | { type: 'submit'; seq: number }
+  /** The user hands the report over; `seq` is its place in the queue, `owner` who is signed in. */
+  | { type: 'submit'; seq: number; owner?: string }
   /** The user keeps the report as a local draft again. */
   | { type: 'withdraw' }
   /** The runner takes the head of the queue. */
@@ -41,7 +41,7 @@ export function stepOutbox(entry: OutboxEntry | null, event: OutboxEvent): Outbo
   switch (event.type) {
     case 'submit':
       if (state === 'sending' || state === 'delivered' || (entry?.inDoubt && state === 'queued')) return stay(entry)
-      return to({ state: 'queued', seq: event.seq, inDoubt: entry?.inDoubt ?? false })
+      return to(event.owner ? { state: 'queued', seq: event.seq, inDoubt: entry?.inDoubt ?? false, owner: event.owner } : { state: 'queued', seq: event.seq, inDoubt: entry?.inDoubt ?? false })
     case 'withdraw':
       // What may already be in the office cannot be taken back.
       if (!entry || state === 'sending' || state === 'delivered' || entry.inDoubt) return stay(entry)
@@ -51,11 +51,11 @@ export function stepOutbox(entry: OutboxEntry | null, event: OutboxEvent): Outbo
       return to({ ...entry!, state: 'sending' }, { send: true })
     case 'created':
       if (state !== 'sending') return stay(entry)
-      return to({ state: 'delivered', seq: entry!.seq, inDoubt: false, number: event.number })
+      return to({ ...entry!, state: 'delivered', inDoubt: false, number: event.number })
     case 'refused': {
       if (state !== 'sending') return stay(entry)
       const error = event.field === undefined ? { message: event.message } : { message: event.message, field: event.field }
-      return to({ state: 'refused', seq: entry!.seq, inDoubt: event.keepKey && entry!.inDoubt, error }, { newKey: !event.keepKey })
+      return to({ ...entry!, state: 'refused', inDoubt: event.keepKey && entry!.inDoubt, error }, { newKey: !event.keepKey })
     }
     case 'unauthorized':
       if (state !== 'sending') return stay(entry)

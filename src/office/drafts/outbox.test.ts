@@ -55,13 +55,13 @@ function scriptedOffice() {
   return { requests, answers, send, hanging, mostAtOnce: () => mostAtOnce }
 }
 
-async function setUp(options: { online?: () => boolean; name?: string } = {}) {
+async function setUp(options: { online?: () => boolean; name?: string; user?: () => string | undefined } = {}) {
   const name = options.name ?? `outbox-test-${++count}`
   const store = await DraftStore.open(name)
   opened.push(store)
   const office = scriptedOffice()
   const timers = new HandTimers()
-  const outbox = new Outbox({ store, send: office.send, isOnline: options.online ?? (() => true), timers, backoff: (n) => 1000 * n })
+  const outbox = new Outbox({ store, send: office.send, isOnline: options.online ?? (() => true), timers, backoff: (n) => 1000 * n, currentUser: options.user })
   const reports = new LocalReports(store, outbox)
   return { name, store, office, timers, outbox, reports }
 }
@@ -155,6 +155,29 @@ describe('the outbox', () => {
     await second.outbox.idle()
     expect(second.office.requests.map((r) => r.idempotencyKey)).toEqual([draft.idempotencyKey])
     expect((await second.reports.get(draft.id))?.outbox?.state).toBe('delivered')
+  })
+
+  it('sends a report only under the session of the user who submitted it', async () => {
+    let user: string | undefined = 'alice'
+    let online = false
+    const { reports, outbox, office } = await setUp({ user: () => user, online: () => online })
+    const alice = await reports.submit(undefined, report('from alice'))
+    user = 'bob'
+    online = true
+    outbox.wake()
+    await outbox.idle()
+    expect(office.requests).toEqual([])
+    await reports.submit(undefined, report('from bob'))
+    await outbox.idle()
+    expect(office.requests.map(contentOf)).toEqual(['from bob'])
+    user = undefined
+    outbox.wake()
+    await outbox.idle()
+    user = 'alice'
+    outbox.wake()
+    await outbox.idle()
+    expect(office.requests.map(contentOf)).toEqual(['from bob', 'from alice'])
+    expect((await reports.get(alice.draft.id))?.outbox).toMatchObject({ state: 'delivered', owner: 'alice' })
   })
 
   it('does not send a report while the form holds it, and sends the others', async () => {

@@ -27,6 +27,8 @@ export interface OutboxOptions {
   timers?: Timers
   /** Told after every write the outbox makes, with the draft as written. */
   onChange?: (draft: Draft) => void
+  /** Who is signed in: a report goes out only under the session of the user who submitted it. */
+  currentUser?: () => string | undefined
   /**
    * Brings a report's attachments into the office before the report itself goes: the report is
    * sent only once every one of them is there whole.
@@ -156,7 +158,7 @@ export class Outbox {
     if (this.timer !== undefined || !this.options.isOnline()) return false
     const { drafts } = await this.options.store.load()
     const head = drafts
-      .filter((d) => isWaiting(d.outbox) && !this.held.has(d.id))
+      .filter((d) => isWaiting(d.outbox) && !this.held.has(d.id) && this.mayGoOut(d))
       .sort((a, b) => a.outbox!.seq - b.outbox!.seq)[0]
     if (!head || head.outbox!.state === 'waiting-for-sign-in') return false
     let sending = await this.apply(head.id, { type: 'attempt' })
@@ -187,6 +189,16 @@ export class Outbox {
     }
     this.failures = 0
     return answer.kind !== 'unauthorized'
+  }
+
+  /** The user signed in now, for the reports they submit. */
+  owner(): string | undefined {
+    return this.options.currentUser?.()
+  }
+
+  private mayGoOut(draft: Draft): boolean {
+    const owner = draft.outbox?.owner
+    return !owner || !this.options.currentUser || owner === this.options.currentUser()
   }
 
   /** Ends an attempt that did not reach the office's report route; a retry waits its backoff. */

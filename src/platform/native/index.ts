@@ -18,7 +18,6 @@ import { showConfirm } from '../web/confirm'
 import { createDomNavigator } from '../web/dom-navigator'
 import { readLocalFile } from '../web/images'
 import { captureVideo } from '../web/media/video'
-import { startVoiceRecording } from '../web/media/voice'
 import { previewImage } from '../web/preview'
 import { showToast } from '../web/toast'
 import { uploadFile } from '../web/upload'
@@ -50,7 +49,8 @@ export function createNativePlatform(): Platform {
     readLocalFile,
     showConfirm: (options) => showConfirm(options, navigator),
     captureVideo,
-    startVoiceRecording,
+    // The recorder's code comes with the first voice note, not with the app's start.
+    startVoiceRecording: () => import('../web/media/voice').then((m) => m.startVoiceRecording()),
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,

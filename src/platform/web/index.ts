@@ -10,7 +10,6 @@ import { chooseImage, readLocalFile, releaseImages } from './images'
 import { onAppLifecycle } from './lifecycle'
 import { getNetworkStatus, onNetworkChange } from './network-status'
 import { captureVideo } from './media/video'
-import { startVoiceRecording } from './media/voice'
 import { previewImage } from './preview'
 import { scanCode } from './scanner'
 import { showToast } from './toast'
@@ -32,7 +31,8 @@ export function createWebPlatform(): Platform {
     readLocalFile,
     showConfirm: (options) => showConfirm(options, navigator),
     captureVideo,
-    startVoiceRecording,
+    // The recorder's code comes with the first voice note, not with the app's start.
+    startVoiceRecording: () => import('./media/voice').then((m) => m.startVoiceRecording()),
     uploadFile,
     getDeviceInfo,
     onAppLifecycle,

@@ -7,10 +7,12 @@ import { showPlainToast } from './plain-toast'
  * The component library's toast, loaded on first use: it brings the library's icon font,
  * which must not weigh on the login screen's start.
  */
+const loadToast = () => Promise.all([import('vant/es/toast'), loadPopupLayer().then(() => import('vant/es/toast/style'))])
+
 const queue = createToastQueue(async (options) => {
   let show: (typeof import('vant/es/toast'))['showToast']
   try {
-    ;[{ showToast: show }] = await Promise.all([import('vant/es/toast'), loadPopupLayer().then(() => import('vant/es/toast/style'))])
+    ;[{ showToast: show }] = await loadToast()
   } catch {
     return showPlainToast(options)
   }
@@ -24,4 +26,9 @@ const queue = createToastQueue(async (options) => {
 
 export function showToast(options: ToastOptions): Promise<void> {
   return queue.show(options)
+}
+
+/** Fetches the toast ahead of need, so that a toast shown with no network (a report kept for later) still shows. */
+export function preloadToast(): Promise<unknown> {
+  return loadToast().catch(() => undefined)
 }

@@ -213,7 +213,8 @@ describe('fault report form: segments and defaults', () => {
   it('has the attachments segment with a count of 0 and the "暂无图片" placeholder', async () => {
     const { form } = await open()
     const attachments = form.segment(2)
-    expect(attachments.findAll('.attachments-panel__entry').map((e) => e.text())).toEqual(['拍照', '相册', '摄像', '语音'])
+    // The segment's control arrives in a chunk of its own.
+    await vi.waitFor(() => expect(attachments.findAll('.attachments-panel__entry').map((e) => e.text())).toEqual(['拍照', '相册', '摄像', '语音']))
     expect(attachments.find('.attachments-panel__line').text()).toBe('已经上传0附件')
     expect(attachments.find('.attachments-panel__count').text()).toBe('0')
     expect(attachments.find('.attachments-panel__placeholder').attributes('alt')).toBe('暂无图片')

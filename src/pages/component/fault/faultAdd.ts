@@ -3,7 +3,7 @@
  * exercised without a page. The form keeps what it holds as a draft on the phone ("保存本地"),
  * hands it to the outbox ("提交业主"), and asks before back would lose unsaved input.
  */
-import { reactive, shallowRef } from 'vue'
+import { nextTick, reactive, shallowRef, type InjectionKey } from 'vue'
 import type { PickerChange } from '../../../components/drop-down-picker/types'
 import type { Attachment } from '../../../components/attachments/attachment'
 import type { PickerItem, PickerResult } from '../../../components/equipment-picker/types'
@@ -371,6 +371,8 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     if (choice === 'save' && !(await saveDraft())) return
     leaving = true
     unload()
+    // The closed question stops being an overlay once Vue has run its watchers; only then does back close the form.
+    await nextTick()
     platform.navigator.back()
   }
 
@@ -425,3 +427,8 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
     occurredAtText,
   }
 }
+
+export type FaultAddScreen = ReturnType<typeof createFaultAddScreen>
+
+/** The form's parts placed apart from its screen file (its sheets) reach the same screen through this. */
+export const REPORT_FORM_KEY: InjectionKey<FaultAddScreen> = Symbol('report form')

@@ -1,4 +1,4 @@
-/** The My tab's fixed content: a sample person and the menu, in its four groups. */
+/** The My tab's fixed content: the sample person (shown until the office has named the user) and the menu, in its four groups. */
 
 export const PROFILE = {
   avatar: 'static/logo/480762.png',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import My from './my.vue'
 import { openScreen, pictureOf, type OpenScreen } from '../../testing'
+import { FakeOffice } from '../../../office/fake'
 
 const MY = 'pages/tabBar/my/my'
 const openMy = () => openScreen(My, MY)
@@ -34,6 +35,13 @@ describe('the My tab', () => {
     expect(ui.wrapper.find('.my__name').text()).toBe('骆川')
     expect(ui.wrapper.find('.my__title').text()).toBe('副经理')
     expect(ui.wrapper.find('.my__card-arrow').classes()).toContain('van-icon-arrow')
+  })
+
+  it('shows the signed-in user as the office names them', async () => {
+    const office = new FakeOffice().answer('session.signIn', { name: 'gesuo', displayName: '葛朔', role: '组员' })
+    await office.session.signIn('gesuo', 'pw')
+    const { wrapper } = await openScreen(My, MY, { office })
+    expect([wrapper.find('.my__name').text(), wrapper.find('.my__title').text()]).toEqual(['葛朔', '组员'])
   })
 
   it('lists eleven entries in groups of 3, 2, 2 and 4, with a band between groups', async () => {

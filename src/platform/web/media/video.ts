@@ -5,13 +5,14 @@
  */
 import type { CaptureVideoOptions, CapturedVideo, Choice } from '../../types'
 import { pickFiles } from '../images'
-import { probeVideo } from './probe'
 
 export async function captureVideo(_options: CaptureVideoOptions): Promise<Choice<CapturedVideo>> {
   // A file input cannot tell the camera a time limit: the caller checks the length it gets back.
   const files = await pickFiles({ count: 1, sourceType: ['camera'], accept: 'video/*' })
   const file = files?.[0]
   if (!file) return { cancelled: true }
+  // Loaded only now: the chooser had to open inside the user's tap, before any await.
+  const { probeVideo } = await import('./probe')
   const { durationMs, poster } = await probeVideo(file)
   return { cancelled: false, file, type: file.type, durationMs, poster }
 }

@@ -1,0 +1,131 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { frontScreen, openTab, signIn } from './app'
+import { E2E_OFFICE_PORT } from '../playwright.config'
+
+const FORM = 'section.screen[data-route="pages/component/fault/faultAdd"]:not([inert])'
+const LIST = 'section.screen[data-route="pages/component/fault/fault"]:not([inert])'
+const SHOTS = process.env.E2E_SHOTS
+
+async function shoot(page: Page, name: string) {
+  if (!SHOTS) return
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** The office's to-do box as the API gives it, with the orders whose description is `text`. */
+async function officeOrders(request: APIRequestContext, text: string): Promise<{ number: string }[]> {
+  const session = await request.post('/api/session', { data: { user: 'admin', password: 'admin1234' } })
+  expect(session.status()).toBe(200)
+  const { token } = (await session.json()) as { token: string }
+  const list = await request.get('/api/work-orders?box=todo', { headers: { Authorization: `Bearer ${token}` } })
+  expect(list.status()).toBe(200)
+  const body = (await list.json()) as unknown
+  const cards = (Array.isArray(body) ? body : ((body as { orders?: unknown[] }).orders ?? [])) as { number: string; description: string }[]
+  return cards.filter((card) => card.description === text)
+}
+
+async function openForm(page: Page): Promise<Locator> {
+  await openTab(page, '首页')
+  await frontScreen(page).getByText('故障申报', { exact: true }).tap()
+  const form = page.locator(FORM)
+  await expect(form).toHaveCSS('transform', 'none')
+  return form
+}
+
+async function choose(page: Page, form: Locator, row: string, label: string) {
+  await form.locator('.row--option', { hasText: row }).locator('.drop-down-picker__trigger').tap()
+  const sheet = page.locator('.van-popup--bottom:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: label }).tap()
+  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(label)
+  await sheet.getByRole('button', { name: '确定' }).tap()
+  await expect(sheet).toBeHidden()
+}
+
+/** A complete report: a description, a system, a fault type and a grade; the form closes after 提交业主. */
+async function submitReport(page: Page, description: string) {
+  const form = await openForm(page)
+  await form.locator('textarea').fill(description)
+  await choose(page, form, '所属系统', '通信系统')
+  await choose(page, form, '故障类型', '突发故障')
+  await choose(page, form, '故障等级', '一般故障')
+  await form.getByRole('button', { name: '提交业主' }).tap()
+  await expect(page.locator('.van-toast__text').last()).toHaveText('已提交,有网络时自动发送')
+  await expect(page.locator(FORM)).toHaveCount(0)
+}
+
+async function openList(page: Page, segment: '待办' | '本地'): Promise<Locator> {
+  await openTab(page, '工作台')
+  await frontScreen(page).getByText('故障管理', { exact: true }).tap()
+  const list = page.locator(LIST)
+  await expect(list).toHaveCSS('transform', 'none')
+  await list.locator('.segmented-tabs__item', { hasText: segment }).tap()
+  return list
+}
+
+// These tests make orders: they run against an office of their own.
+test.use({ baseURL: `http://127.0.0.1:${E2E_OFFICE_PORT}` })
+
+const unique = (what: string) => `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
+
+test('a report submitted offline waits in 本地 and reaches the office exactly once when the network returns', async ({ page, context, request }) => {
+  const text = unique('收费站 ETC 天线无响应')
+  await signIn(page)
+  // As in the field: the app has fetched its screens since sign-in, then the signal goes.
+  await page.waitForFunction(() => performance.getEntriesByName('screens-warmed').length > 0, undefined, { timeout: 20_000 })
+  await context.setOffline(true)
+  await submitReport(page, text)
+  let list = await openList(page, '本地')
+  const card = list.locator('[data-segment="2"] .work-order', { hasText: text })
+  await expect(card.locator('.work-order__button')).toHaveText('待发送')
+  await shoot(page, 'queued-offline')
+  await context.setOffline(false)
+  list = page.locator(LIST)
+  await list.locator('.segmented-tabs__item', { hasText: '待办' }).tap()
+  const delivered = list.locator('[data-segment="0"] .work-order', { hasText: text })
+  await expect(delivered.locator('.work-order__status')).toHaveText('待接受', { timeout: 15_000 })
+  const orders = await officeOrders(request, text)
+  expect(orders).toHaveLength(1)
+  await expect(delivered.locator('.work-order__number-value')).toHaveText(orders[0].number)
+  await expect(list.locator('[data-segment="2"] .work-order', { hasText: text })).toHaveCount(0)
+})
+
+test('a report the office refuses stays in 本地 with the office message, for mending', async ({ page, request }) => {
+  // Longer than the office takes: the form lets it through, the office does not.
+  const text = unique('说明'.repeat(2600))
+  await signIn(page)
+  await submitReport(page, text)
+  const list = await openList(page, '本地')
+  const card = list.locator('[data-segment="2"] .work-order', { hasText: text.slice(0, 20) })
+  await expect(card.locator('.work-order__note')).not.toBeEmpty({ timeout: 15_000 })
+  await expect(card.locator('.work-order__button')).toHaveText('未发送')
+  await shoot(page, 'refused-card')
+  expect(await officeOrders(request, text)).toHaveLength(0)
+})
+
+test('a page closed after the office stored a report but before its answer arrived still ends with one order', async ({ browser, request }) => {
+  const text = unique('隧道风机停转')
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await signIn(page)
+  let committed!: () => void
+  const stored = new Promise<void>((resolve) => (committed = resolve))
+  // The request reaches the office and is answered there; the page never sees the answer.
+  await page.route('**/api/fault-reports', async (route) => {
+    const response = await route.fetch()
+    expect(response.status()).toBe(201)
+    committed()
+    await route.abort('connectionreset')
+  })
+  await submitReport(page, text)
+  await stored
+  await page.close()
+  expect(await officeOrders(request, text)).toHaveLength(1)
+
+  const again = await context.newPage()
+  await signIn(again)
+  const list = await openList(again, '待办')
+  await expect(list.locator('[data-segment="0"] .work-order', { hasText: text })).toHaveCount(1, { timeout: 15_000 })
+  await expect(list.locator('[data-segment="2"] .work-order', { hasText: text })).toHaveCount(0)
+  expect(await officeOrders(request, text)).toHaveLength(1)
+  await context.close()
+})
