@@ -78,7 +78,17 @@ test('a report submitted offline waits in 本地 and reaches the office exactly 
   const card = list.locator('[data-segment="2"] .work-order', { hasText: text })
   await expect(card.locator('.work-order__button')).toHaveText('待发送')
   await shoot(page, 'queued-offline')
+  // The office's answer waits until the card has been seen travelling.
+  let release!: () => void
+  const seen = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/fault-reports', async (route) => {
+    await seen
+    await route.continue()
+  })
   await context.setOffline(false)
+  await expect(card.locator('.work-order__button')).toHaveText('发送中')
+  await shoot(page, 'sending-card')
+  release()
   list = page.locator(LIST)
   await list.locator('.segmented-tabs__item', { hasText: '待办' }).tap()
   const delivered = list.locator('[data-segment="0"] .work-order', { hasText: text })

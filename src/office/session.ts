@@ -37,14 +37,18 @@ const SIGN_IN_TIMEOUT_MS = 15_000
 export class Session implements OfficeSession {
   readonly state: SessionState = reactive({ user: undefined, offline: false })
   private stored: StoredSession | undefined
-  private readonly loaded: Promise<void>
+  private loading: Promise<void> | undefined
   private readonly listeners = new Set<() => void>()
 
-  constructor(private readonly options: SessionOptions) {
-    this.loaded = options.tokens.read().then(
+  constructor(private readonly options: SessionOptions) {}
+
+  /** The kept token is read on first need, not on the way to the first paint. */
+  private get loaded(): Promise<void> {
+    this.loading ??= this.options.tokens.read().then(
       (stored) => void (this.stored ??= stored),
-      (error: unknown) => options.log(`session: the kept token cannot be read (${String(error)})`),
+      (error: unknown) => this.options.log(`session: the kept token cannot be read (${String(error)})`),
     )
+    return this.loading
   }
 
   /** The bearer token for the office, once the kept one (if any) has been read. */

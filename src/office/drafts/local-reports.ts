@@ -120,6 +120,13 @@ export class LocalReports {
     return deleted
   }
 
+  /** Reports the office's own list now carries need no copy on the phone any more. */
+  async forgetDelivered(numbers: readonly string[]): Promise<void> {
+    const listed = (await this.list()).filter((d) => d.outbox?.state === 'delivered' && numbers.includes(d.outbox.number ?? ''))
+    for (const draft of listed) await this.store.deleteUnless(draft.id, (stored) => stored.outbox?.state !== 'delivered')
+    if (listed.length > 0) this.changed()
+  }
+
   private async saveCopy(fresh: Draft, attachments: readonly AttachmentContent[]): Promise<Draft> {
     const write = attachmentWrite(fresh.id, attachments, undefined)
     const copy = { ...fresh, attachments: write.attachments }

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { cardOfDraft, createLocalDraftList, deliveredCards, localCards, UNNUMBERED } from './localDrafts'
 import { emptyReport, newDraft, type Draft, type OutboxEntry } from '../../../office/drafts/draft'
 import { sampleDrafts } from '../../../office/drafts/sample-drafts'
@@ -87,6 +87,16 @@ describe('the 本地 box', () => {
     expect(fake.callsOf('showToast')).toEqual([[{ title: '报告正在发送,请稍候', icon: 'none' }]])
     list.openCard(cardOfDraft({ ...moving, outbox: { state: 'delivered', seq: 1, inDoubt: false, number: 'GZ-KMRW-QY-2026-086' } }))
     expect(top(fake)).toEqual(['pages/component/fault/faultDetails', { number: 'GZ-KMRW-QY-2026-086' }])
+  })
+
+  it('lets go of a delivered report once the office lists it, and of nothing else', async () => {
+    const { store, reports, list } = await box()
+    const listed = draft('listed', { state: 'delivered', seq: 1, inDoubt: false, number: 'N-1' })
+    const unlisted = draft('unlisted', { state: 'delivered', seq: 2, inDoubt: false, number: 'N-2' })
+    const local = draft('local')
+    for (const d of [listed, unlisted, local]) await store.put(d)
+    list.forgetListed(['N-1', 'N-3'])
+    await vi.waitFor(async () => expect((await reports.list()).map((d) => d.report.content).sort()).toEqual(['local', 'unlisted']))
   })
 
   it('deletes only after the user confirms', async () => {

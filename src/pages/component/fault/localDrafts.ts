@@ -130,5 +130,10 @@ export function createLocalDraftList(platform: Platform, source: (() => Promise<
     return progress.value?.overall(id, total) ?? 0
   }
 
-  return { state, start, close, refresh, openCard, deleteCard, progressOf }
+  /** The office's list names these orders now: the phone's copies of them can go. */
+  function forgetListed(numbers: readonly string[]): void {
+    if (numbers.length > 0) void reports?.forgetDelivered(numbers).catch(() => undefined)
+  }
+
+  return { state, start, close, refresh, openCard, deleteCard, progressOf, forgetListed }
 }
