@@ -6,6 +6,7 @@ import { readConfig, ConfigError } from '../config.ts'
 import { openStore } from '../store/open-store.ts'
 import { readPassword } from './read-password.ts'
 import { runUsers } from './users-commands.ts'
+import { terminalSafe } from '../terminal-text.ts'
 
 let config: ReturnType<typeof readConfig>
 try {
@@ -17,6 +18,6 @@ try {
 }
 
 process.exitCode = await runUsers(process.argv.slice(2), () => openStore(config), {
-  out: (line) => console.log(line),
+  out: (line) => console.log(terminalSafe(line)),
   readPassword,
 })

@@ -1,20 +1,9 @@
 /** The lines the feedback CLI prints, kept apart from the terminal so tests can read them. */
 import path from 'node:path'
 import type { FeedbackRecord } from '../store/storage.ts'
+import { quoted } from '../terminal-text.ts'
 
 const PREVIEW_CHARS = 40
-
-/**
- * Characters a terminal acts on rather than shows: DEL, the C1 controls (U+0080-U+009F, CSI among
- * them) and the bidirectional controls that reorder what follows. JSON already escapes the C0
- * controls (ESC and BEL among them); these get the same \uXXXX form.
- */
-const TERMINAL_CONTROLS = /[\u007f-\u009f\p{Bidi_Control}]/gu
-
-/** A sender's text as a quoted string that is safe to print to a terminal. */
-export function quoted(text: string): string {
-  return JSON.stringify(text).replace(TERMINAL_CONTROLS, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`)
-}
 
 export function listLine(record: FeedbackRecord): string {
   const field = (name: string) => record.fields.find(([key]) => key === name)?.[1]

@@ -2,6 +2,7 @@
 import { ConfigError, readConfig } from '../config.ts'
 import { openStore } from '../store/open-store.ts'
 import { storagePaths } from '../store/storage.ts'
+import { terminalSafe } from '../terminal-text.ts'
 import { runOrders } from './orders-commands.ts'
 
 let config: ReturnType<typeof readConfig>
@@ -14,7 +15,8 @@ try {
 }
 
 process.exitCode = await runOrders(process.argv.slice(2), () => openStore(config), {
-  out: (line) => console.log(line),
+  // Orders hold field staff's text and scanned codes: printed with their control characters escaped.
+  out: (line) => console.log(terminalSafe(line)),
   now: () => new Date(),
   attachmentsDir: storagePaths(config.dataDir, config.filesDir).attachmentsDir,
 })
