@@ -5,7 +5,7 @@
  */
 import http from 'node:http'
 import type { IncomingMessage } from 'node:http'
-import https from 'node:https'
+import http2 from 'node:http2'
 import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
@@ -314,11 +314,45 @@ function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls
     headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
     connectionsCheckingInterval: timeouts.checkEveryMs,
   }
-  // TLS 1.2 at least, whatever the process-wide defaults (flags, NODE_OPTIONS) would allow.
-  const server = tls ? https.createServer({ ...serverOptions, ...tls, minVersion: 'TLSv1.2' }, handler) : http.createServer(serverOptions, handler)
+  if (tls) return createSecureServer(handler, timeouts, tls)
+  const server = http.createServer(serverOptions, handler)
   // A socket that sends nothing at all for this long is cut, mid-body or between requests.
   server.setTimeout(timeouts.idleMs)
   return server
+}
+
+/**
+ * Over TLS, HTTP/2 with HTTP/1.1 beside it for clients that do not offer it: a page's dozen
+ * files share one connection instead of queueing for six. TLS 1.2 at least, whatever the
+ * process-wide defaults (flags, NODE_OPTIONS) would allow.
+ */
+function createSecureServer(handler: http.RequestListener, timeouts: Timeouts, tls: { key: string; cert: string }): http.Server {
+  const server = http2.createSecureServer({ ...tls, minVersion: 'TLSv1.2', allowHTTP1: true }, handler as unknown as (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => void)
+  // A connection (HTTP/2 session or HTTP/1.1 socket) that sends nothing for this long is cut.
+  server.setTimeout(timeouts.idleMs)
+  const sessions = new Set<http2.ServerHttp2Session>()
+  const sockets = new Set<Duplex>()
+  server.on('session', (session) => {
+    sessions.add(session)
+    session.once('close', () => sessions.delete(session))
+  })
+  server.on('secureConnection', (socket: Duplex) => {
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
+  })
+  // Stopping: browsers keep idle sessions open, so each is asked to finish its streams and go;
+  // past the grace period, everything still open is cut (as the plain server's method does).
+  const close = server.close.bind(server)
+  return Object.assign(server, {
+    close: (callback?: (error?: Error) => void) => {
+      close(callback)
+      for (const session of sessions) session.close()
+      return server
+    },
+    closeAllConnections: () => {
+      for (const socket of sockets) socket.destroy()
+    },
+  }) as unknown as http.Server
 }
 
 /**
