@@ -5,7 +5,7 @@
  */
 import http from 'node:http'
 import type { IncomingMessage } from 'node:http'
-import https from 'node:https'
+import http2 from 'node:http2'
 import type { Duplex } from 'node:stream'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
@@ -36,6 +36,7 @@ import { commitUpload, receiveUpload, type UploadContext } from './feedback/uplo
 import { TUS_CORS, uploadRoutes } from './uploads/routes.ts'
 import { sweepUploads } from './uploads/sweep.ts'
 import { PostgresLocker } from './uploads/postgres-locker.ts'
+import { PostgresUploadRecords } from './uploads/postgres-records.ts'
 import { openUploadStore } from './uploads/upload-store.ts'
 
 export interface ServerOptions {
@@ -127,10 +128,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
-  // Several instances write the same uploads folder: one lock per upload for all of them.
+  // Several instances write the same uploads folder: one lock per upload for all of them, and
+  // the uploads' records in the database they share.
   const uploadLocker = options.databaseUrl ? new PostgresLocker(options.databaseUrl, { log }) : undefined
+  const uploadRecords = options.databaseUrl ? new PostgresUploadRecords(options.databaseUrl, log) : undefined
   await uploadLocker?.listen()
-  const uploads = openUploadStore(paths.uploadsDir, { locker: uploadLocker })
+  const uploads = openUploadStore(paths.uploadsDir, { locker: uploadLocker, records: uploadRecords })
   const reportLimits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits }
   // One setting per kind for both ways a file reaches a report.
   const attachmentMaxBytes = {
@@ -176,6 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => clearInterval(sessionSweep))
   app.addHook('onClose', async () => {
     await uploadLocker?.close()
+    await uploadRecords?.close()
     await store.close()
     lock.release()
   })
@@ -310,11 +314,45 @@ function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls
     headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
     connectionsCheckingInterval: timeouts.checkEveryMs,
   }
-  // TLS 1.2 at least, whatever the process-wide defaults (flags, NODE_OPTIONS) would allow.
-  const server = tls ? https.createServer({ ...serverOptions, ...tls, minVersion: 'TLSv1.2' }, handler) : http.createServer(serverOptions, handler)
+  if (tls) return createSecureServer(handler, timeouts, tls)
+  const server = http.createServer(serverOptions, handler)
   // A socket that sends nothing at all for this long is cut, mid-body or between requests.
   server.setTimeout(timeouts.idleMs)
   return server
+}
+
+/**
+ * Over TLS, HTTP/2 with HTTP/1.1 beside it for clients that do not offer it: a page's dozen
+ * files share one connection instead of queueing for six. TLS 1.2 at least, whatever the
+ * process-wide defaults (flags, NODE_OPTIONS) would allow.
+ */
+function createSecureServer(handler: http.RequestListener, timeouts: Timeouts, tls: { key: string; cert: string }): http.Server {
+  const server = http2.createSecureServer({ ...tls, minVersion: 'TLSv1.2', allowHTTP1: true }, handler as unknown as (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => void)
+  // A connection (HTTP/2 session or HTTP/1.1 socket) that sends nothing for this long is cut.
+  server.setTimeout(timeouts.idleMs)
+  const sessions = new Set<http2.ServerHttp2Session>()
+  const sockets = new Set<Duplex>()
+  server.on('session', (session) => {
+    sessions.add(session)
+    session.once('close', () => sessions.delete(session))
+  })
+  server.on('secureConnection', (socket: Duplex) => {
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
+  })
+  // Stopping: browsers keep idle sessions open, so each is asked to finish its streams and go;
+  // past the grace period, everything still open is cut (as the plain server's method does).
+  const close = server.close.bind(server)
+  return Object.assign(server, {
+    close: (callback?: (error?: Error) => void) => {
+      close(callback)
+      for (const session of sessions) session.close()
+      return server
+    },
+    closeAllConnections: () => {
+      for (const socket of sockets) socket.destroy()
+    },
+  }) as unknown as http.Server
 }
 
 /**

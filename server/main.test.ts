@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
+import http2 from 'node:http2'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -29,6 +30,19 @@ function startMain(env: Record<string, string>, user: { uid?: number; gid?: numb
     throw new Error(`no ${pattern} in output:\n${stdout}\n${stderr}`)
   }
   return { child, exited, output, stdout: () => stdout, stderr: () => stderr }
+}
+
+function h2Get(session: http2.ClientHttp2Session, path: string, authority: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const stream = session.request({ ':path': path, ':authority': authority })
+    let status = 0
+    let body = ''
+    stream.setEncoding('utf8')
+    stream.on('response', (headers) => (status = Number(headers[':status'])))
+    stream.on('data', (chunk: string) => (body += chunk))
+    stream.on('end', () => resolve({ status, body }))
+    stream.on('error', reject)
+  })
 }
 
 describe('npm start', () => {
@@ -63,6 +77,16 @@ describe('npm start', () => {
       const client = serviceClient(origin, dataDir, ca)
       expect((await client.send({ fields: deviceFeedbackFields(), images: [{ bytes: makePng(1) }] })).status).toBe(200)
       await expectStoreIntact(client)
+
+      // The same port speaks HTTP/2 to a client that offers it, and checks its :authority as a Host.
+      const session = http2.connect(origin, { ca })
+      try {
+        expect(await h2Get(session, '/', new URL(origin).host)).toMatchObject({ status: 200, body: expect.stringContaining('<title>app</title>') })
+        expect((await h2Get(session, '/', 'rebound.example:443')).status).toBe(421)
+      } finally {
+        // Left open on purpose until after the stop below has begun: an idle session must not hold it up.
+        session.on('error', () => undefined)
+      }
     } finally {
       main.child.kill('SIGTERM')
     }

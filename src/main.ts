@@ -1,4 +1,4 @@
-import { createApp, createSSRApp, watch } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
@@ -10,12 +10,8 @@ import { createOffice } from './office'
 import { OFFICE_KEY } from './office/hooks'
 import { officeBaseUrl, settings } from './settings'
 import type { Navigator } from './platform/navigator'
-import { startLocalReports } from './office/drafts'
 import type { LocalReports } from './office/drafts/local-reports'
-import { createFaultReportSender, FAULT_REPORTS_PATH } from './office/drafts/fault-report-sender'
 import { preloadToast } from './platform/web/toast'
-import { createAttachmentUploader } from './office/drafts/attachment-uploads'
-import { UPLOADS_PATH } from '../common/settings-defaults'
 import { keepAppForOffline } from './platform/web/offline-shell'
 import './shell/base.css'
 
@@ -39,33 +35,13 @@ async function start() {
   // The drafts open on first need or once signed in, never on the way to the first paint.
   let opening: Promise<LocalReports> | undefined
   const localReports = () =>
-    (opening ??= startLocalReports({
-      platform,
-      send: createFaultReportSender({
-        fetch: (input, init) => fetch(input, init),
-        url: office.client.url(FAULT_REPORTS_PATH),
-        authorization: () => office.client.authorization(),
-        onUnauthorized: (header) => office.client.reportUnauthorized(header),
-      }),
-      uploadAttachments: (progress, store) =>
-        createAttachmentUploader({
-          endpoint: office.client.url(UPLOADS_PATH),
-          store,
-          authorization: () => office.client.authorization(),
-          onUnauthorized: (header) => office.client.reportUnauthorized(header),
-          onProgress: (draftId, attachmentId, sent, total) => progress.set(draftId, attachmentId, sent, total),
-        }),
-      sampleDrafts: settings.sampleDrafts,
-      currentUser: () => office.session.state.user?.name,
-      storage: navigator.storage,
-    }).then((reports) => {
-      // Reports that met a refused token go out again after the next sign-in.
-      watch(
-        () => office.session.state.user,
-        (user) => void (user && reports.outbox.signedIn()),
-      )
-      return reports
-    }))
+    (opening ??= import('./office/drafts/wiring')
+      .then(({ openLocalReports }) => openLocalReports(platform, office, settings.sampleDrafts))
+      .catch((error: unknown) => {
+        // A chunk that could not be fetched (no network yet) is asked for again next time.
+        opening = undefined
+        throw error
+      }))
 
   // Once signed in, fetch the other screens while the phone is idle, so pushes never wait.
   const stopWatching = platform.navigator.subscribe((change) => {

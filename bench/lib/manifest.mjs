@@ -38,10 +38,13 @@ export function filesOf({ manifest }, keys) {
   return { js: [...js], css: [...css], assets: [...assets] }
 }
 
+/** Screens are the lower-case files under src/pages; PascalCase files beside them are their parts. */
+const SCREEN_FILE = /^src\/pages\/(?:.+\/)?[a-z][^/]*\.vue$/
+
 /** Lazy screens: dynamic entries whose source is a screen file. */
 export function screenChunks({ manifest }) {
   return Object.entries(manifest)
-    .filter(([key, chunk]) => chunk.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(chunk.src ?? key))
+    .filter(([key, chunk]) => chunk.isDynamicEntry && SCREEN_FILE.test(chunk.src ?? key))
     .map(([key, chunk]) => ({ key, name: (chunk.src ?? key).replace(/^src\/pages\//, '').replace(/\.vue$/, ''), file: chunk.file }))
     .sort((a, b) => a.name.localeCompare(b.name))
 }

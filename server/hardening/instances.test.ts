@@ -12,6 +12,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import pg from 'pg'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { DEFAULT_ACCOUNT } from '../accounts/seed.ts'
 import { DEFAULT_ACCOUNT_PASSWORD } from '../config.ts'
@@ -211,6 +212,13 @@ describePostgres('several instances on one PostgreSQL database', () => {
     hanging.request.end(Buffer.alloc(file.length - 100_000))
     await hanging.answer
     expect(sha256(fs.readFileSync(bytes))).toBe(sha256(file))
+    // Its record is a row every instance reads, not a file beside the bytes.
+    expect(fs.readdirSync(path.dirname(bytes)).filter((name) => name.endsWith('.json'))).toEqual([])
+    const db = new pg.Client(databaseUrl)
+    await db.connect()
+    const { rows } = await db.query<{ size: string }>("SELECT record->>'size' AS size FROM upload_record WHERE id = $1", [path.basename(bytes)])
+    await db.end()
+    expect(rows).toEqual([{ size: String(file.length) }])
   })
 
   it('keeps every acknowledged upload whole when one is killed mid-upload, while the other carries on', async () => {

@@ -24,8 +24,9 @@ const plainAddress = (address: string | undefined) => address?.replace(/^::ffff:
 export function hostPolicy(names: readonly string[]) {
   const allowed = new Set([...LOOPBACK, ...names.map((name) => name.toLowerCase())])
   return function isAllowedHost(request: FastifyRequest): boolean {
-    const header = request.headers.host
-    // HTTP/1.0 may leave it out; no browser does, so no rebinding page can.
+    // HTTP/2 names the host in its :authority field, HTTP/1.1 in Host.
+    const header = request.headers.host ?? (request.headers[':authority'] as string | undefined)
+    // HTTP/1.0 may leave both out; no browser does, so no rebinding page can.
     if (header === undefined) return true
     const name = hostName(header)
     if (name === undefined) return false

@@ -4,7 +4,6 @@
  * drawing meanwhile. Where there is no worker (tests, a web view without module workers) the same
  * code runs in the page.
  */
-import { hashPassword, verifyPassword } from '../password-hash'
 import type { HashQuestion, HashRequest, HashResponse } from './hasher-messages'
 
 export interface Hasher {
@@ -19,10 +18,13 @@ export function newSalt(): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(SALT_BYTES))
 }
 
+/** Fetched only where it runs in the page: the start of the app does not carry the hash code. */
+const passwordHash = () => import('../password-hash')
+
 export function inPageHasher(iterations?: number): Hasher {
   return {
-    hash: (password) => hashPassword(password, newSalt(), iterations),
-    verify: (password, storedHash) => verifyPassword(password, storedHash),
+    hash: async (password) => (await passwordHash()).hashPassword(password, newSalt(), iterations),
+    verify: async (password, storedHash) => (await passwordHash()).verifyPassword(password, storedHash),
   }
 }
 

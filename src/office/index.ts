@@ -8,7 +8,7 @@ import { workerHasher, type Hasher } from './hasher'
 import { officeDb, type OfficeDb } from './local-db'
 import { Session } from './session'
 import { recordTokenStore, secureTokenStore, type TokenStore } from './token-store'
-import { createWorkOrders } from './work-orders'
+import { lazyWorkOrders } from './lazy-work-orders'
 import type { Office } from './types'
 
 export interface OfficeOptions {
@@ -47,6 +47,6 @@ export function createOffice(options: OfficeOptions): RunningOffice {
     token: () => session.token(),
     onUnauthorized: (token) => session.expire(token),
   })
-  const workOrders = createWorkOrders({ client, cache: db.store('cache'), userName: () => session.state.user?.name ?? '', log: options.log })
+  const workOrders = lazyWorkOrders({ client, cache: db.store('cache'), userName: () => session.state.user?.name ?? '', log: options.log })
   return { client, session, workOrders }
 }

@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { Picker, Popup } from 'vant'
 import DropDownPicker from './DropDownPicker.vue'
+import { lazyPicker } from '../sheet/lazyPicker'
+
+// Parts fetched on first use are here already, as on a phone that has opened them once.
+beforeAll(() => lazyPicker.fetch())
 
 enableAutoUnmount(afterEach)
 

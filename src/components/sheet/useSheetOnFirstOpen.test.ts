@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { Picker, Popup } from 'vant'
 import DropDownPicker from '../drop-down-picker/DropDownPicker.vue'
@@ -6,6 +6,10 @@ import EquipmentPicker from '../equipment-picker/EquipmentPicker.vue'
 import type { EquipmentPickerExpose } from '../equipment-picker/types'
 import { FakePlatform } from '../../platform/fake'
 import { PLATFORM_KEY } from '../../platform/hooks'
+import { lazyPicker } from './lazyPicker'
+
+// Parts fetched on first use are here already, as on a phone that has opened them once.
+beforeAll(() => lazyPicker.fetch())
 
 enableAutoUnmount(afterEach)
 

@@ -1,4 +1,4 @@
-import { nextTick, ref } from 'vue'
+import { nextTick, onMounted, ref } from 'vue'
 import { useBackCloses } from './useBackCloses'
 
 /**
@@ -7,20 +7,25 @@ import { useBackCloses } from './useBackCloses'
  * on every push. Built closed first, the sheet still slides up on that first opening.
  *
  * While open, back dismisses the sheet (through `dismiss`, by default a plain close) and leaves
- * the screen under it alone.
+ * the screen under it alone. `prepare` fetches the sheet's code: started once the control is on
+ * its screen (the idle warm-up builds it too, so a first tap finds it fetched) and awaited
+ * before the first build.
  */
-export function useSheetOnFirstOpen(dismiss?: () => void) {
+export function useSheetOnFirstOpen(dismiss?: () => void, prepare?: () => Promise<unknown> | undefined) {
   const built = ref(false)
   const open = ref(false)
 
   async function openSheet(): Promise<void> {
     if (!built.value) {
+      const ready = prepare?.()
+      if (ready) await ready
       built.value = true
       await nextTick()
     }
     open.value = true
   }
 
+  onMounted(() => void prepare?.()?.catch(() => undefined))
   useBackCloses(open, dismiss ?? (() => (open.value = false)))
 
   return { built, open, openSheet }

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import FaultAdd from './faultAdd.vue'
@@ -13,6 +13,10 @@ import { DraftStore, DraftStoreError } from '../../../office/drafts/draft-store'
 import { Outbox } from '../../../office/drafts/outbox'
 import { LocalReports } from '../../../office/drafts/local-reports'
 import type { OutgoingReport } from '../../../office/drafts/fault-report-sender'
+import { lazyPicker } from '../../../components/sheet/lazyPicker'
+
+// Parts fetched on first use are here already, as on a phone that has opened them once.
+beforeAll(() => lazyPicker.fetch())
 
 async function open() {
   const { fake, wrapper } = await openScreen(FaultAdd, 'pages/component/fault/faultAdd')

@@ -1,0 +1,33 @@
+/**
+ * The work orders, fetched on first use: the sign-in screen needs none of their code, and the
+ * start of the app should not carry it.
+ */
+import type { WorkOrderOptions } from './work-orders'
+import type { Cached, OfficeBox, OfficeWorkOrders, WorkOrderCard } from './types'
+
+export function lazyWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
+  const listeners = new Set<(box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void>()
+  let loading: Promise<OfficeWorkOrders> | undefined
+  const real = () => {
+    loading ??= import('./work-orders').then(({ createWorkOrders }) => {
+      const orders = createWorkOrders(options)
+      orders.onBoxUpdated((box, cards) => {
+        for (const listener of [...listeners]) listener(box, cards)
+      })
+      return orders
+    })
+    loading.catch(() => (loading = undefined))
+    return loading
+  }
+  return {
+    cachedBox: async (box) => (await real()).cachedBox(box),
+    refreshBox: async (box) => (await real()).refreshBox(box),
+    onBoxUpdated(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    cachedOrder: async (number) => (await real()).cachedOrder(number),
+    refreshOrder: async (number) => (await real()).refreshOrder(number),
+    attachment: async (attachment) => (await real()).attachment(attachment),
+  }
+}
