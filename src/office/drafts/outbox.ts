@@ -182,6 +182,9 @@ export class Outbox {
       answer = { kind: 'retry', inDoubt: true }
     }
     await this.apply(sending.id, eventOfAnswer(answer))
+    // The office no longer has (or never finished) an upload the report named, as after a day in
+    // the queue: the next submission sends the files again, from wherever the office stands.
+    if (answer.kind === 'refused' && answer.field === 'attachment') await this.forgetUploads(sending.id)
     if (answer.kind === 'retry') {
       this.failures += 1
       this.schedule(Math.max(answer.afterMs ?? 0, this.backoff(this.failures)))
@@ -199,6 +202,13 @@ export class Outbox {
   private mayGoOut(draft: Draft): boolean {
     const owner = draft.outbox?.owner
     return !owner || !this.options.currentUser || owner === this.options.currentUser()
+  }
+
+  private async forgetUploads(id: string): Promise<void> {
+    const written = await this.options.store.update(id, (stored) =>
+      stored ? { ...stored, attachments: stored.attachments.map(({ uploaded: _uploaded, ...rest }) => rest) } : undefined,
+    )
+    if (written) this.options.onChange?.(written)
   }
 
   /** Ends an attempt that did not reach the office's report route; a retry waits its backoff. */
