@@ -1,20 +1,8 @@
-import { expect, test as base } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { frontScreen, openTab, signIn } from './app'
-import { startOwnServer, type OwnServer } from './own-server'
+import { testWithOwnOffice as test } from './own-server'
 
-/** This file adds orders: it gets an office of its own, so the shared one keeps its ten. */
-const test = base.extend<object, { office: OwnServer }>({
-  office: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const server = await startOwnServer()
-      await use(server)
-      await server.close()
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ office }, use) => use(office.origin),
-})
+// This file adds orders: it has an office of its own, so the shared one keeps its ten.
 
 /** A 2 x 2 PNG. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg=='

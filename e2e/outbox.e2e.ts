@@ -41,16 +41,25 @@ async function choose(page: Page, form: Locator, row: string, label: string) {
   await expect(sheet).toBeHidden()
 }
 
-/** A complete report: a description, a system, a fault type and a grade; the form closes after 提交业主. */
-async function submitReport(page: Page, description: string) {
-  const form = await openForm(page)
+/** Fills a complete report: a description, a system, a fault type and a grade. */
+async function fillReport(page: Page, form: Locator, description: string) {
   await form.locator('textarea').fill(description)
   await choose(page, form, '所属系统', '通信系统')
   await choose(page, form, '故障类型', '突发故障')
   await choose(page, form, '故障等级', '一般故障')
+}
+
+/** 提交业主 on an open form, which closes after it. */
+async function submitForm(page: Page, form: Locator) {
   await form.getByRole('button', { name: '提交业主' }).tap()
   await expect(page.locator('.van-toast__text').last()).toHaveText('已提交,有网络时自动发送')
   await expect(page.locator(FORM)).toHaveCount(0)
+}
+
+async function submitReport(page: Page, description: string) {
+  const form = await openForm(page)
+  await fillReport(page, form, description)
+  await submitForm(page, form)
 }
 
 async function openList(page: Page, segment: '待办' | '本地'): Promise<Locator> {
@@ -67,14 +76,26 @@ test.use({ baseURL: `http://127.0.0.1:${E2E_OFFICE_PORT}` })
 
 const unique = (what: string) => `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
 
-test('a report submitted offline waits in 本地 and reaches the office exactly once when the network returns', async ({ page, context, request }) => {
-  const text = unique('收费站 ETC 天线无响应')
+test('a saved draft, reopened after a reload, edited and submitted offline, reaches the office exactly once when the network returns', async ({ page, context, request }) => {
+  const first = unique('收费站 ETC 天线')
+  const text = `${first} 无响应`
+  await signIn(page)
+  const form = await openForm(page)
+  await fillReport(page, form, first)
+  await form.getByRole('button', { name: '保存本地' }).tap()
+  await expect(page.locator('.van-toast__text').last()).toHaveText('已保存到本地')
+  await page.reload()
   await signIn(page)
   // As in the field: the app has fetched its screens since sign-in, then the signal goes.
   await page.waitForFunction(() => performance.getEntriesByName('screens-warmed').length > 0, undefined, { timeout: 20_000 })
   await context.setOffline(true)
-  await submitReport(page, text)
   let list = await openList(page, '本地')
+  await list.locator('[data-segment="2"] .work-order', { hasText: first }).tap()
+  const draft = page.locator(FORM)
+  await expect(draft.locator('textarea')).toHaveValue(first)
+  await draft.locator('textarea').fill(text)
+  await submitForm(page, draft)
+  list = page.locator(LIST)
   const card = list.locator('[data-segment="2"] .work-order', { hasText: text })
   await expect(card.locator('.work-order__button')).toHaveText('待发送')
   await shoot(page, 'queued-offline')
@@ -99,7 +120,7 @@ test('a report submitted offline waits in 本地 and reaches the office exactly 
   await expect(list.locator('[data-segment="2"] .work-order', { hasText: text })).toHaveCount(0)
 })
 
-test('a report the office refuses stays in 本地 with the office message, for mending', async ({ page, request }) => {
+test('a report the office refuses stays in 本地 with the office message, and goes once mended', async ({ page, request }) => {
   // Longer than the office takes: the form lets it through, the office does not.
   const text = unique('说明'.repeat(2600))
   await signIn(page)
@@ -110,6 +131,15 @@ test('a report the office refuses stays in 本地 with the office message, for m
   await expect(card.locator('.work-order__button')).toHaveText('未发送')
   await shoot(page, 'refused-card')
   expect(await officeOrders(request, text)).toHaveLength(0)
+
+  await card.tap()
+  const form = page.locator(FORM)
+  const mended = unique('说明已缩短')
+  await form.locator('textarea').fill(mended)
+  await submitForm(page, form)
+  await page.locator(LIST).locator('.segmented-tabs__item', { hasText: '待办' }).tap()
+  await expect(page.locator(LIST).locator('[data-segment="0"] .work-order', { hasText: mended })).toHaveCount(1, { timeout: 15_000 })
+  expect(await officeOrders(request, mended)).toHaveLength(1)
 })
 
 test('a page closed after the office stored a report but before its answer arrived still ends with one order', async ({ browser, request }) => {

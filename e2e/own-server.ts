@@ -2,9 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { test as base } from '@playwright/test'
 
 export interface OwnServer {
   origin: string
+  /** Its data folder, for the office's own tools (`npm run orders`) to act on. */
+  dataDir: string
   close(): Promise<void>
 }
 
@@ -35,6 +38,7 @@ export async function startOwnServer(): Promise<OwnServer> {
   })
   return {
     origin,
+    dataDir,
     async close() {
       const stopped = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')
@@ -43,3 +47,17 @@ export async function startOwnServer(): Promise<OwnServer> {
     },
   }
 }
+
+/** A test whose pages talk to an office of their own, started once per worker. */
+export const testWithOwnOffice = base.extend<object, { office: OwnServer }>({
+  office: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const server = await startOwnServer()
+      await use(server)
+      await server.close()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ office }, use) => use(office.origin),
+})

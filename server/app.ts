@@ -36,6 +36,7 @@ import { commitUpload, receiveUpload, type UploadContext } from './feedback/uplo
 import { TUS_CORS, uploadRoutes } from './uploads/routes.ts'
 import { sweepUploads } from './uploads/sweep.ts'
 import { PostgresLocker } from './uploads/postgres-locker.ts'
+import { PostgresUploadRecords } from './uploads/postgres-records.ts'
 import { openUploadStore } from './uploads/upload-store.ts'
 
 export interface ServerOptions {
@@ -127,10 +128,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (await seedDefaultAccount(store, options.defaultAccountPassword ?? DEFAULT_ACCOUNT_PASSWORD)) {
     log(`Made the default account "${DEFAULT_ACCOUNT.name}" (no account existed).`)
   }
-  // Several instances write the same uploads folder: one lock per upload for all of them.
+  // Several instances write the same uploads folder: one lock per upload for all of them, and
+  // the uploads' records in the database they share.
   const uploadLocker = options.databaseUrl ? new PostgresLocker(options.databaseUrl, { log }) : undefined
+  const uploadRecords = options.databaseUrl ? new PostgresUploadRecords(options.databaseUrl, log) : undefined
   await uploadLocker?.listen()
-  const uploads = openUploadStore(paths.uploadsDir, { locker: uploadLocker })
+  const uploads = openUploadStore(paths.uploadsDir, { locker: uploadLocker, records: uploadRecords })
   const reportLimits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits }
   // One setting per kind for both ways a file reaches a report.
   const attachmentMaxBytes = {
@@ -176,6 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => clearInterval(sessionSweep))
   app.addHook('onClose', async () => {
     await uploadLocker?.close()
+    await uploadRecords?.close()
     await store.close()
     lock.release()
   })

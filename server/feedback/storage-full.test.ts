@@ -60,16 +60,21 @@ it.each([
 
 describe.skipIf(!canMount)(`a full disk${canMount ? '' : ' (skipped: cannot mount a tmpfs here)'}`, () => {
   let mountPoint: string
-  let server: TestServer
+  let server: TestServer | undefined
   beforeEach(async () => {
+    server = undefined
     mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'feedback-full-'))
     mount(mountPoint)
     server = await startTestServer({ dataDir: path.join(mountPoint, 'data') })
   })
   afterEach(async () => {
-    await server.app.close()
-    unmount(mountPoint)
-    fs.rmdirSync(mountPoint)
+    // Whatever failed before, the mount must not outlive the test.
+    try {
+      await server?.app.close()
+    } finally {
+      unmount(mountPoint)
+      fs.rmdirSync(mountPoint)
+    }
   })
 
   it.each<[string, number, SentFeedback]>([
@@ -77,10 +82,11 @@ describe.skipIf(!canMount)(`a full disk${canMount ? '' : ' (skipped: cannot moun
     ['a record that does not fit', 0, { fields: deviceFeedbackFields('no room for the record'), images: [] }],
   ])('answers 507 "storage full" for %s, keeps nothing, and takes uploads again once there is room', async (_, spare, feedback) => {
     const filler = fill(mountPoint, spare)
-    const answer = await server.send(feedback)
+    const running = server!
+    const answer = await running.send(feedback)
     expectCleanRefusal(answer, 507)
     expect(JSON.parse(answer.text)).toEqual({ error: 'storage full' })
     fs.rmSync(filler)
-    await expectStoreIntact(server)
+    await expectStoreIntact(running)
   })
 })

@@ -7,11 +7,12 @@
  */
 import { execFile } from 'node:child_process'
 import http from 'node:http'
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import pg from 'pg'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { DEFAULT_ACCOUNT } from '../accounts/seed.ts'
 import { DEFAULT_ACCOUNT_PASSWORD } from '../config.ts'
@@ -211,6 +212,13 @@ describePostgres('several instances on one PostgreSQL database', () => {
     hanging.request.end(Buffer.alloc(file.length - 100_000))
     await hanging.answer
     expect(sha256(fs.readFileSync(bytes))).toBe(sha256(file))
+    // Its record is a row every instance reads, not a file beside the bytes.
+    expect(fs.readdirSync(path.dirname(bytes)).filter((name) => name.endsWith('.json'))).toEqual([])
+    const db = new pg.Client(databaseUrl)
+    await db.connect()
+    const { rows } = await db.query<{ size: string }>("SELECT record->>'size' AS size FROM upload_record WHERE id = $1", [path.basename(bytes)])
+    await db.end()
+    expect(rows).toEqual([{ size: String(file.length) }])
   })
 
   it('keeps every acknowledged upload whole when one is killed mid-upload, while the other carries on', async () => {
@@ -275,17 +283,40 @@ describePostgres('several instances on one PostgreSQL database', () => {
         }
       }
     }
-    const lanes = [a, b, a, b, a, b].map(lane)
-    while (acknowledged.size < 10) await new Promise((wait) => setTimeout(wait, 10))
+    // Fault reports beside them, each sent again with its key, to either instance, until it is answered 201.
+    const token = await signInFor(a.origin)
+    const numbers = new Map<string, string>()
+    let reportsSent = 0
+    const reportLane = async (lane: number) => {
+      while (!stop) {
+        const content = `重启期间的报告 ${lane}-${++reportsSent}`
+        const key = randomUUID()
+        for (let attempt = 0; ; attempt++) {
+          const answer = await postReport(attempt % 2 ? b.origin : a.origin, token, fullReport(content), key).catch(() => null)
+          if (answer?.status === 201) {
+            numbers.set(content, JSON.parse(answer.text).number)
+            break
+          }
+          if (answer) expect(answer.status, answer.text).toBe(503)
+          await new Promise((wait) => setTimeout(wait, 20))
+        }
+      }
+    }
+    const lanes = [...[a, b, a, b, a, b].map(lane), reportLane(1), reportLane(2)]
+    while (acknowledged.size < 10 || numbers.size < 4) await new Promise((wait) => setTimeout(wait, 10))
     await cluster().restart()
-    const before = acknowledged.size
-    // Both instances take uploads again, unrestarted.
-    while (acknowledged.size < before + 20) await new Promise((wait) => setTimeout(wait, 10))
+    const before = { feedback: acknowledged.size, reports: numbers.size }
+    // Both instances take uploads and reports again, unrestarted.
+    while (acknowledged.size < before.feedback + 20 || numbers.size < before.reports + 4) await new Promise((wait) => setTimeout(wait, 10))
     stop = true
     await Promise.all(lanes)
     for (const instance of [a, b]) expect((await fetch(`${instance.origin}/readyz`)).status).toBe(200)
     expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([])
     await expectRecordsWhole(acknowledged, inDoubt)
+    // One order per report, however many times it was sent, and the one its answer named.
+    const store = await openPostgresStore(databaseUrl)
+    const cards = await store.workOrders.cards(['awaiting']).finally(() => store.close())
+    for (const [content, number] of numbers) expect(cards.filter((card) => card.description === content).map((card) => card.number)).toEqual([number])
   })
 
   it.each([

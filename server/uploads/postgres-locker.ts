@@ -10,8 +10,8 @@ import pg from 'pg'
 import { isUnavailable } from '../store/postgres/connection.ts'
 
 const CHANNEL = 'tus_release'
-/** What tus answers when the locks' database is away (the service's shape is given by the tus server's error hook). */
-const UNAVAILABLE = { status_code: 503, body: 'service unavailable' }
+/** What tus answers when the uploads' database is away (the service's shape is given by the tus server's error hook). */
+export const UNAVAILABLE = { status_code: 503, body: 'service unavailable' }
 /** Locks held at once by one instance: uploads being written right now. */
 const MAX_HELD = 20
 const RETRY_MS = 50

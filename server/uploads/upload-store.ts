@@ -8,7 +8,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { FileStore } from '@tus/file-store'
-import { MemoryLocker, type DataStore, type Locker, type Upload } from '@tus/server'
+import { MemoryLocker, type DataStore, type KvStore, type Locker, type Upload } from '@tus/server'
 import type { AttachmentKind } from '../../common/attachment-limits.ts'
 
 /** Upload ids as the tus server makes them: 16 random bytes in hex. Nothing else reaches a path. */
@@ -56,11 +56,22 @@ export interface UploadStore {
   lastChanged(id: string): Promise<number | null>
 }
 
-/** `locker`: one that every instance shares, when several write into the same folder. */
-export function openUploadStore(directory: string, { locker = new MemoryLocker() }: { locker?: Locker } = {}): UploadStore {
+export interface SharedUploadState {
+  /** One lock per upload for every instance that writes into the same folder. */
+  locker?: Locker
+  /** Where the uploads' records live instead of a JSON file beside each (a database all instances share). */
+  records?: KvStore<Upload>
+}
+
+export function openUploadStore(directory: string, { locker = new MemoryLocker(), records }: SharedUploadState = {}): UploadStore {
   fs.mkdirSync(directory, { recursive: true })
   // No expiry here: the service's own sweep decides, by its own clock and rules.
-  const store = new FileStore({ directory })
+  const store = new FileStore({ directory, configstore: records })
+  // A record already gone is fine (the file store throws for one); any other failure is told.
+  const forgetRecord = (id: string) =>
+    store.configstore.delete(id).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+    })
   const file = (id: string) => path.join(directory, id)
 
   async function describe(id: string): Promise<UploadInfo | null> {
@@ -68,7 +79,9 @@ export function openUploadStore(directory: string, { locker = new MemoryLocker()
     let upload: Upload
     try {
       upload = await store.getUpload(id)
-    } catch {
+    } catch (error) {
+      // A record store that cannot be reached says so (503); only a missing record means no upload.
+      if ((error as { status_code?: unknown }).status_code === 503) throw error
       return null
     }
     const meta = upload.metadata ?? {}
@@ -102,15 +115,16 @@ export function openUploadStore(directory: string, { locker = new MemoryLocker()
     async remove(id) {
       if (!UPLOAD_ID.test(id)) return
       await fs.promises.rm(file(id), { force: true })
-      await fs.promises.rm(`${file(id)}.json`, { force: true })
+      await forgetRecord(id)
     },
     async takeFile(id, target) {
       await fs.promises.rename(file(id), target)
-      await fs.promises.rm(`${file(id)}.json`, { force: true })
+      await forgetRecord(id)
     },
     async ids() {
       const names = await fs.promises.readdir(directory)
-      return [...new Set(names.map((name) => name.replace(/\.json$/, '')).filter((id) => UPLOAD_ID.test(id)))]
+      const recorded = (await store.configstore.list?.()) ?? []
+      return [...new Set([...names.map((name) => name.replace(/\.json$/, '')), ...recorded].filter((id) => UPLOAD_ID.test(id)))]
     },
     async lastChanged(id) {
       const times = await Promise.all(

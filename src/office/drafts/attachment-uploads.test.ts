@@ -7,7 +7,7 @@ import { Outbox, type Timers } from './outbox'
 import { emptyReport, type Draft } from './draft'
 import { createAttachmentUploader, type CreateUpload, type ResumableUpload, type UploadOutcome } from './attachment-uploads'
 import type { AttachmentContent } from './attachment-files'
-import type { OutgoingReport } from './fault-report-sender'
+import type { OutgoingReport, SendAnswer } from './fault-report-sender'
 
 let count = 0
 const opened: DraftStore[] = []
@@ -60,7 +60,7 @@ function fakeTus(script: Record<string, (string | number)[]>) {
   return { create, started }
 }
 
-async function setUp(script: Record<string, (string | number)[]> = {}, token = { value: 'token-1' }) {
+async function setUp(script: Record<string, (string | number)[]> = {}, token = { value: 'token-1' }, answers: SendAnswer[] = []) {
   const store = await DraftStore.open(`attachments-test-${++count}`)
   opened.push(store)
   const tus = fakeTus(script)
@@ -80,7 +80,7 @@ async function setUp(script: Record<string, (string | number)[]> = {}, token = {
     uploadAttachments: uploader,
     send: async (outgoing) => {
       sent.push(outgoing)
-      return { kind: 'created', number: 'GZ-KMRW-QY-2026-001' }
+      return answers.shift() ?? { kind: 'created', number: 'GZ-KMRW-QY-2026-001' }
     },
   })
   const reports = new LocalReports(store, outbox)
@@ -143,6 +143,18 @@ describe('attachments on their way to the office', () => {
     expect([sent.length, stored.outbox?.state]).toEqual([1, 'delivered'])
     // The second try asked the office where the first stopped, at the address it gave.
     expect(tus.started.map((s) => s.uploadUrl ?? null)).toEqual([null, stored.attachments[0].uploadUrl])
+  })
+
+  it('sends the files again after the office says it no longer has an upload the report named', async () => {
+    const { outbox, reports, tus, store } = await setUp({}, undefined, [{ kind: 'refused', message: 'there is no upload', field: 'attachment', keepKey: false }])
+    const { draft } = await reports.submit(undefined, report(), new Date(), [content('v1', 'video', 30)])
+    await outbox.idle()
+    let stored = (await store.get(draft.id)) as Draft
+    expect([stored.outbox?.state, stored.attachments[0].uploaded ?? false]).toEqual(['refused', false])
+    await reports.submit(draft.id, report(), new Date(), [content('v1', 'video', 30)])
+    await outbox.idle()
+    stored = (await store.get(draft.id)) as Draft
+    expect([stored.outbox?.state, tus.started.length]).toEqual(['delivered', 2])
   })
 
   it('waits for a sign-in, without a request, when there is no token', async () => {

@@ -5,6 +5,7 @@
  */
 import type { AttachmentKind } from '../../../common/attachment-limits'
 import { newUuid } from './ids'
+import { FAULT_REPORT_EQUIPMENT_FIELD } from '../../../common/fault-report-fields'
 
 export interface ReportFields {
   road: string
@@ -123,7 +124,7 @@ export function reportFormFields(report: ReportFields): [string, string][] {
     ['phone', report.phone],
   ]
   const equipment = [report.equipmentType, ...report.scannedEquipment].filter(Boolean)
-  return [...fields.filter(([, value]) => value.trim() !== ''), ...equipment.map((e): [string, string] => ['equipment', e])]
+  return [...fields.filter(([, value]) => value.trim() !== ''), ...equipment.map((e): [string, string] => [FAULT_REPORT_EQUIPMENT_FIELD, e])]
 }
 
 /** Whether the report names something that was read by a scan. */

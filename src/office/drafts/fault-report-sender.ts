@@ -2,6 +2,8 @@
  * One fault report to the office: `POST /api/fault-reports` as multipart, with the report's
  * idempotency key, and the office's answer sorted into what the outbox does next.
  */
+import { FAULT_REPORTS_PATH, IDEMPOTENCY_HEADER } from '../../../common/fault-report-fields'
+
 export interface OutgoingReport {
   idempotencyKey: string
   fields: readonly (readonly [string, string])[]
@@ -17,7 +19,7 @@ export type SendAnswer =
 
 export type SendReport = (report: OutgoingReport) => Promise<SendAnswer>
 
-export const FAULT_REPORTS_PATH = '/api/fault-reports'
+export { FAULT_REPORTS_PATH }
 
 function parseJson(body: string): Record<string, unknown> | undefined {
   try {
@@ -78,7 +80,7 @@ export function createFaultReportSender(options: SenderOptions): SendReport {
     try {
       const response = await options.fetch(options.url, {
         method: 'POST',
-        headers: { ...authorization, 'Idempotency-Key': report.idempotencyKey },
+        headers: { ...authorization, [IDEMPOTENCY_HEADER]: report.idempotencyKey },
         body,
         signal: AbortSignal.timeout(options.timeoutMs ?? 120_000),
       })
