@@ -35,7 +35,8 @@ function formOf(wrapper: VueWrapper) {
     description,
     equipmentText: () => wrapper.find('.device-line__value').text(),
     tab: (i: number) => wrapper.findAll('.segmented-tabs__item')[i].trigger('click'),
-    visibleSegment: () => [0, 1, 2].filter((i) => (segment(i).element as HTMLElement).style.display !== 'none'),
+    visibleSegment: () => [0, 1, 2].filter((i) => segment(i).exists() && (segment(i).element as HTMLElement).style.display !== 'none'),
+    builtSegments: () => [0, 1, 2].filter((i) => segment(i).exists()),
     tapQuickEntry: async () => {
       await wrapper.find('.quick-entry').trigger('click')
       await flushPromises()
@@ -54,6 +55,8 @@ function formOf(wrapper: VueWrapper) {
       await sheet.find('.van-picker__cancel').trigger('click')
     },
     openEquipment: async () => {
+      // The equipment rows are on the second segment, built on its first visit.
+      await wrapper.findAll('.segmented-tabs__item')[1].trigger('click')
       await wrapper.find('.device-line__value').trigger('click')
       await flushPromises()
     },
@@ -158,10 +161,11 @@ describe('fault report form: the equipment picker', () => {
 })
 
 describe('fault report form: segments and defaults', () => {
-  it('builds all three segments, shows one at a time, and keeps input across switches', async () => {
+  it('builds a segment on its first visit and keeps it, shows one at a time, and keeps input across switches', async () => {
     const { fake, wrapper, form } = await open()
     expect(wrapper.findAll('.segmented-tabs__item').map((t) => t.text())).toEqual(['故障问题', '故障设备清单', '附件'])
     expect(form.visibleSegment()).toEqual([0])
+    expect(form.builtSegments()).toEqual([0])
     await form.description().setValue('电源箱冒烟')
     await form.choose(2, '一般故障')
     await wrapper.find('input[name=person]').setValue('')
@@ -172,6 +176,7 @@ describe('fault report form: segments and defaults', () => {
     await form.confirmEquipment()
     await form.tab(2)
     expect(form.visibleSegment()).toEqual([2])
+    expect(form.builtSegments()).toEqual([0, 1, 2])
     await form.tab(0)
     expect((form.description().element as HTMLTextAreaElement).value).toBe('电源箱冒烟')
     expect(form.rowText(2)).toBe('一般故障')
@@ -197,6 +202,7 @@ describe('fault report form: segments and defaults', () => {
     expect([person.value, phone.value]).toEqual(['骆川', '15500001111'])
     expect([person.placeholder, phone.placeholder]).toEqual(['选填,方便我们与您联系', '选填,方便我们与您联系'])
     expect(form.description().attributes('placeholder')).toBe('请在这里输入要发送的消息')
+    await form.tab(1)
     expect(form.equipmentText()).toBe('请选择设备')
   })
 
@@ -216,6 +222,7 @@ describe('fault report form: segments and defaults', () => {
 
   it('has the attachments segment with a count of 0 and the "暂无图片" placeholder', async () => {
     const { form } = await open()
+    await form.tab(2)
     const attachments = form.segment(2)
     // The segment's control arrives in a chunk of its own.
     await vi.waitFor(() => expect(attachments.findAll('.attachments-panel__entry').map((e) => e.text())).toEqual(['拍照', '相册', '摄像', '语音']))
