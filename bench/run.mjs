@@ -199,7 +199,7 @@ function cachedListRow(app) {
   )
 }
 
-async function signInRows(browser, origin) {
+async function signInRows(browser, origin, secureOrigin) {
   await readyTapSample(browser, origin) // warm-up
   await floorTapSample(browser, `${origin}/__floor/`)
   const pairs = []
@@ -207,8 +207,9 @@ async function signInRows(browser, origin) {
     const app = await readyTapSample(browser, origin)
     const floor = await floorTapSample(browser, `${origin}/__floor/`)
     const early = await earlyTapSample(browser, origin)
+    const earlyH2 = await earlyTapSample(browser, secureOrigin)
     const duringWarmUp = await warmUpTapSample(browser, origin)
-    pairs.push({ app, floor, early, duringWarmUp })
+    pairs.push({ app, floor, early, earlyH2, duringWarmUp })
   }
   raw.signIn = pairs
   report.section(`Sign-in: finger on 登陆 to Home painted (${PAIRS} interleaved samples, CPU ${CPU_SLOWDOWN}x)`)
@@ -223,14 +224,21 @@ async function signInRows(browser, origin) {
     `≤ ${BUDGET.signInFloorTaps}x floor tap + round trip`,
     share.median <= 1,
   )
-  const early = summary(pairs.map((p) => p.early.ms))
-  const earlyTrip = summary(pairs.map((p) => p.early.roundTrip ?? NaN))
-  report.add(
-    'Slow 4G, tap the moment 登陆 is drawn → Home drawn',
-    `${spread(early, ms)}; office round trip on that link ${ms(earlyTrip.median)} (${ratio(early.median / earlyTrip.median)} of it)`,
-    `≤ ${BUDGET.earlyTapSlow4gMs} ms`,
-    early.median <= BUDGET.earlyTapSlow4gMs,
-  )
+  // The phone's link is slow 4G; over HTTPS, as `npm start` serves, the page's files travel
+  // HTTP/2 on one connection; the plain-HTTP figure (six HTTP/1.1 connections) is beside it.
+  const earlyRow = (key, label, judged) => {
+    const early = summary(pairs.map((p) => p[key].ms))
+    const trip = summary(pairs.map((p) => p[key].roundTrip ?? NaN))
+    const protocol = pairs[0][key].protocol ?? '?'
+    report.add(
+      `Slow 4G, ${label} (${protocol}), tap the moment 登陆 is drawn → Home drawn`,
+      `${spread(early, ms)}; the sign-in request on that link ${ms(trip.median)}`,
+      judged ? `≤ ${BUDGET.earlyTapSlow4gMs} ms` : '',
+      judged ? early.median <= BUDGET.earlyTapSlow4gMs : null,
+    )
+  }
+  earlyRow('earlyH2', 'HTTPS', true)
+  earlyRow('early', 'plain HTTP', false)
   const warmTap = summary(pairs.map((p) => p.duringWarmUp.ms))
   report.add(
     'Tap 故障申报 as the warm-up begins → form drawn',
@@ -464,7 +472,15 @@ async function main() {
   }
   try {
     await step('start', 'Start', '', inBrowser((browser) => startRows(browser, appServer.origin)))
-    await step('signin', 'Sign-in', '', inBrowser((browser) => signInRows(browser, appServer.origin)))
+    await step('signin', 'Sign-in', '', async () => {
+      // A second service over HTTPS, on its own certificate, as `npm start` serves.
+      const secure = await startAppService(ROOT, dist, {}, { https: true })
+      try {
+        await inBrowser((browser) => signInRows(browser, appServer.origin, secure.origin))()
+      } finally {
+        await secure.close()
+      }
+    })
     await step('push', 'Push', '', inBrowser((browser) => pushRows(browser, appServer.origin, screenFiles.app)))
     await step('compression', 'Photo compression', '', inBrowser((browser) => compressionRows(browser, appServer.origin, sizes, photos)))
     await step('scanner', 'Barcode decoder', '', inBrowser((browser) => scannerRows(browser, appServer.origin, sizes, frame)))

@@ -76,10 +76,16 @@ async function start() {
   const root = document.getElementById('app')
   const props = { platform, office, localReports }
   const app = root?.hasAttribute('data-prerendered') ? createSSRApp(App, props) : createApp(App, props)
+  // A tap on 登陆 made before the code arrived is carried out as the screen mounts.
+  const signingInAtMount = window.__heldSignIn?.submitted === true
   app.mount('#app')
   // Home's code (and the tab bar's) while the user types, so the tap on 登陆 waits only for the
-  // office; on a tap made before this, it travels beside the sign-in request.
-  void browserIdle().then(() => Promise.allSettled([loadScreen(HOME_ROUTE), import('./shell/TabBar.vue')]))
+  // office. When that tap came first, the sign-in request goes out ahead of these (it is sent
+  // once the kept token has been read, as this waits for), so on a slow link it never queues
+  // behind them.
+  const prefetchHome = () => void Promise.allSettled([loadScreen(HOME_ROUTE), import('./shell/TabBar.vue')])
+  if (signingInAtMount) void office.session.token().then(() => setTimeout(prefetchHome))
+  else void browserIdle().then(prefetchHome)
 }
 
 /** Resolves when the phone is next idle after the app relaunches on a tab (Home, after sign-in) and has drawn it. */

@@ -32,10 +32,11 @@ function placeExtras(dist, extras) {
 }
 
 /**
- * Starts `node --import tsx server/main.ts` on a port of its own with a temporary data folder.
+ * Starts `node --import tsx server/main.ts` on a port of its own with a temporary data folder;
+ * with `https`, on its own self-signed certificate, as `npm start` runs (HTTP/2 and HTTP/1.1).
  * Resolves to { origin, close() }.
  */
-export async function startAppService(root, dist, extras = {}) {
+export async function startAppService(root, dist, extras = {}, { https = false } = {}) {
   placeExtras(dist, extras)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-'))
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
@@ -45,7 +46,7 @@ export async function startAppService(root, dist, extras = {}) {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      HTTPS: '0',
+      HTTPS: https ? '1' : '0',
       DIST_DIR: dist,
       DATA_DIR: dataDir,
       RATE_LIMIT_PER_MINUTE: '0',
@@ -61,7 +62,7 @@ export async function startAppService(root, dist, extras = {}) {
       exited.then((code) => reject(new Error(`the app service exited (${code}):\n${output}`)))
       lines.on('line', (line) => {
         output += `${line}\n`
-        const found = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(line)
+        const found = /(https?:\/\/127\.0\.0\.1:\d+)\//.exec(line)
         if (!found) return
         clearTimeout(timer)
         resolve(found[1])

@@ -38,8 +38,9 @@ export async function launchBrowser() {
  * A fresh phone context and page with the CDP session already throttling.
  * options.network: a Network.emulateNetworkConditions argument, or undefined for none.
  * options.cpu: slowdown factor (1 for none).
+ * options.selfSigned: accept the HTTPS service's self-signed certificate.
  */
-export async function openPhonePage(browser, { network, cpu = CPU_SLOWDOWN } = {}) {
+export async function openPhonePage(browser, { network, cpu = CPU_SLOWDOWN, selfSigned = false } = {}) {
   const context = await browser.newContext({
     viewport: PHONE,
     screen: PHONE,
@@ -48,6 +49,8 @@ export async function openPhonePage(browser, { network, cpu = CPU_SLOWDOWN } = {
     hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: 'block',
+    // The HTTPS service's own certificate, made at its first start.
+    ignoreHTTPSErrors: selfSigned,
   })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)

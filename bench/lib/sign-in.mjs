@@ -19,7 +19,7 @@ const LONG_TASKS_SCRIPT = `(() => {
 const loginButton = (page) => page.getByRole('button', { name: '登陆', exact: true })
 
 async function openLogin(browser, origin, network) {
-  const phone = await openPhonePage(browser, { network })
+  const phone = await openPhonePage(browser, { network, selfSigned: origin.startsWith('https:') })
   await phone.page.addInitScript(PROBE_SCRIPT)
   await phone.page.addInitScript(LONG_TASKS_SCRIPT)
   return phone
@@ -75,7 +75,8 @@ export async function earlyTapSample(browser, origin) {
     await loginButton(page).waitFor({ timeout: 60_000 })
     await fillAccount(page)
     const tap = await timedTap(page, loginButton(page), ROUTES.home)
-    return { ...tap, roundTrip: await sessionRoundTrip(page) }
+    const protocol = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.nextHopProtocol)
+    return { ...tap, roundTrip: await sessionRoundTrip(page), protocol }
   } finally {
     await close()
   }
