@@ -1,7 +1,8 @@
 // @vitest-environment node
 /**
  * Two instances of the service, each its own process, on one PostgreSQL database and one shared
- * files folder: whatever one acknowledged the other sees, a kill -9 of one loses nothing it
+ * files folder: whatever one acknowledged the other sees (sessions, the sign-in throttle, serials,
+ * idempotency keys, resumable uploads and their locks), a kill -9 of one loses nothing it
  * acknowledged while the other carries on, and a database restart fails requests in flight
  * cleanly (503) and costs nothing acknowledged, the instances reconnecting by themselves.
  */
