@@ -25,14 +25,16 @@ const appHtml = {
 
 }
 
+const buildEnv = (mode: string) => loadEnv(mode, process.cwd(), 'VITE_')
+
 /** The built page carries its policy; the development server's own inline scripts would break it. */
-const pagePolicy = (feedbackHost: string): Plugin => ({
+const pagePolicy = (feedbackHost: string, officeHost: string): Plugin => ({
   name: 'content-security-policy',
   apply: 'build',
   transformIndexHtml: (html) =>
     html.replace(
       '<meta charset="UTF-8" />',
-      `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(feedbackHost, inlineScriptsOf(html))}" />`,
+      `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(feedbackHost, inlineScriptsOf(html), officeHost)}" />`,
     ),
 })
 
@@ -68,7 +70,7 @@ export default defineConfig(({ mode }) => ({
     ...vuePlugins(),
     prerenderStart({ vuePlugins, scripts: { head: SCREEN_UNITS_SCRIPT, body: EARLY_SIGN_IN_SCRIPT } }),
     appHtml,
-    pagePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_FEEDBACK_HOST ?? ''),
+    pagePolicy(buildEnv(mode).VITE_FEEDBACK_HOST ?? '', buildEnv(mode).VITE_OFFICE_HOST ?? ''),
     inlineStartCss(),
     precompress(),
     // Vant components are imported where a template uses them, with their own CSS only,

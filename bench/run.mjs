@@ -14,6 +14,7 @@ import { compressPhotos, decodeFrames } from './lib/in-app.mjs'
 import { PLANTED_PLAN, imageLeakCheck, pushLeakCheck } from './lib/leaks.mjs'
 import { runLighthouse } from './lib/lighthouse.mjs'
 import { appPushSample, floorTapSample } from './lib/push.mjs'
+import { earlyTapSample, readyTapSample, warmUpTapSample } from './lib/sign-in.mjs'
 import { Report, ms, ratio, spread } from './lib/report.mjs'
 import { INSTANCE_CONNECTIONS, SETUPS, benchInstances } from './lib/instances.mjs'
 import { benchService } from './lib/service.mjs'
@@ -41,6 +42,11 @@ const BUDGET = {
   startLocal: 2.5,
   startSlow4g: 1.6,
   warmPush: 100,
+  // Tap on 登陆 to Home drawn: this many floor taps, plus the office's own round trip.
+  signInFloorTaps: 3,
+  // A tap the moment the button is drawn, slow 4G: ahead of the best phone app of its kind measured.
+  earlyTapSlow4gMs: 1860,
+  warmUpTaskMs: 50,
   firstPush: 150,
   listFromCache: 1.5,
   heapPerCycle: 1 * KB,
@@ -190,6 +196,57 @@ function cachedListRow(app) {
     `${spread(times, ms)}; ${spread(r, ratio)} of Home → 故障申报 (warm)`,
     `≤ ${BUDGET.listFromCache}x that push`,
     r.median <= BUDGET.listFromCache,
+  )
+}
+
+async function signInRows(browser, origin) {
+  await readyTapSample(browser, origin) // warm-up
+  await floorTapSample(browser, `${origin}/__floor/`)
+  const pairs = []
+  for (let i = 0; i < PAIRS; i++) {
+    const app = await readyTapSample(browser, origin)
+    const floor = await floorTapSample(browser, `${origin}/__floor/`)
+    const early = await earlyTapSample(browser, origin)
+    const duringWarmUp = await warmUpTapSample(browser, origin)
+    pairs.push({ app, floor, early, duringWarmUp })
+  }
+  raw.signIn = pairs
+  report.section(`Sign-in: finger on 登陆 to Home painted (${PAIRS} interleaved samples, CPU ${CPU_SLOWDOWN}x)`)
+  const ready = summary(pairs.map((p) => p.app.ms))
+  const floorMs = summary(pairs.map((p) => p.floor.ms))
+  const trip = summary(pairs.map((p) => p.app.roundTrip ?? NaN))
+  // Each sample against its own allowance: three of the floor's taps next to it plus its own round trip.
+  const share = summary(pairs.map((p) => p.app.ms / (BUDGET.signInFloorTaps * p.floor.ms + (p.app.roundTrip ?? 0))))
+  report.add(
+    'Page ready, tap 登陆 → Home drawn',
+    `${spread(ready, ms)}; ${ratio(ready.median / floorMs.median)} the floor's tap (${ms(floorMs.median)}); office round trip ${ms(trip.median)}; ${ratio(share.median)} of the allowance`,
+    `≤ ${BUDGET.signInFloorTaps}x floor tap + round trip`,
+    share.median <= 1,
+  )
+  const early = summary(pairs.map((p) => p.early.ms))
+  const earlyTrip = summary(pairs.map((p) => p.early.roundTrip ?? NaN))
+  report.add(
+    'Slow 4G, tap the moment 登陆 is drawn → Home drawn',
+    `${spread(early, ms)}; office round trip on that link ${ms(earlyTrip.median)} (${ratio(early.median / earlyTrip.median)} of it)`,
+    `≤ ${BUDGET.earlyTapSlow4gMs} ms`,
+    early.median <= BUDGET.earlyTapSlow4gMs,
+  )
+  const warmTap = summary(pairs.map((p) => p.duringWarmUp.ms))
+  report.add(
+    'Tap 故障申报 as the warm-up begins → form drawn',
+    `${spread(warmTap, ms)}; ${ratio(warmTap.median / floorMs.median)} floor; longest event ${ms(summary(pairs.map((p) => p.duringWarmUp.longestEvent)).median)}`,
+    `≤ ${BUDGET.firstPush} ms (a first push)`,
+    warmTap.median <= BUDGET.firstPush,
+  )
+  const warmUps = pairs.map((p) => p.app.warmUp).filter(Boolean)
+  const longest = summary(warmUps.map((w) => w.longest))
+  report.add(
+    'Warm-up after sign-in: longest task',
+    warmUps.length
+      ? `${longest.median ? ms(longest.median) : 'none ≥ 50 ms'} (median of samples; worst ${ms(longest.max)}); ${ms(summary(warmUps.map((w) => w.span)).median)} in all`
+      : 'no warm-up marks seen',
+    `< ${BUDGET.warmUpTaskMs} ms`,
+    warmUps.length > 0 && longest.median < BUDGET.warmUpTaskMs,
   )
 }
 
@@ -409,6 +466,7 @@ async function main() {
   }
   try {
     await step('start', 'Start', '', inBrowser((browser) => startRows(browser, appServer.origin)))
+    await step('signin', 'Sign-in', '', inBrowser((browser) => signInRows(browser, appServer.origin)))
     await step('push', 'Push', '', inBrowser((browser) => pushRows(browser, appServer.origin, screenFiles.app)))
     await step('compression', 'Photo compression', '', inBrowser((browser) => compressionRows(browser, appServer.origin, sizes, photos)))
     await step('scanner', 'Barcode decoder', '', inBrowser((browser) => scannerRows(browser, appServer.origin, sizes, frame)))

@@ -8,11 +8,12 @@ export function inlineScriptsOf(html: string): string[] {
 /**
  * The Content-Security-Policy of the app's page. Scripts only from the app itself (plus
  * WebAssembly compilation for the barcode decoder, which is not eval); network only to the app's
- * own origin and the feedback host; pictures from the app, object URLs (chosen photos) and data
+ * own origin, the feedback host and the office's host; pictures from the app, object URLs (chosen photos) and data
  * URLs (the icon font, the component library's inline images).
  */
-export function contentSecurityPolicy(feedbackHost: string, inlineScripts: readonly string[] = []): string {
-  const feedback = feedbackHost ? ` https://${feedbackHost}` : ''
+export function contentSecurityPolicy(feedbackHost: string, inlineScripts: readonly string[] = [], officeHost = ''): string {
+  const hosts = [...new Set([feedbackHost, officeHost].filter(Boolean))]
+  const feedback = hosts.map((host) => ` https://${host}`).join('')
   // The page's own inline scripts are allowed by their digest alone, never by 'unsafe-inline'.
   const scripts = inlineScripts.map((script) => ` 'sha256-${createHash('sha256').update(script).digest('base64')}'`).join('')
   return [

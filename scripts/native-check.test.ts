@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { CapacitorConfig } from '@capacitor/cli'
 import { afterEach, describe, expect, it } from 'vitest'
 import config from '../capacitor.config.ts'
-import { feedbackHostForBuild, feedbackHostProblems, nativeProjectProblems, shellConfigProblems } from './native-check.ts'
+import { feedbackHostForBuild, feedbackHostProblems, nativeProjectProblems, officeHostProblems, shellConfigProblems } from './native-check.ts'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const CHECKED = [
@@ -80,6 +80,11 @@ describe('the feedback host of a native build', () => {
       expect(feedbackHostProblems(host)).toEqual([expect.stringMatching(/must be a host name/)])
     },
   )
+
+  it('takes no office host (the feedback host serves), a host, and refuses what is no host', () => {
+    for (const [host, problems] of [[undefined, 0], ['', 0], ['office.example.com:8443', 0], ['https://office.example.com', 1], ['office.example.com/api', 1]] as const)
+      expect(officeHostProblems(host), String(host)).toHaveLength(problems)
+  })
 
   it('is read as vite build reads it: the environment over the production .env files', () => {
     const root = tempDir()

@@ -42,9 +42,20 @@ export function feedbackHostProblems(host: string | undefined): string[] {
   return []
 }
 
+/** The office's host, when one is set apart from the feedback host: a host as that one is. */
+export function officeHostProblems(host: string | undefined): string[] {
+  const value = host?.trim() ?? ''
+  if (!value || HOST.test(value)) return []
+  return [`VITE_OFFICE_HOST must be a host name with an optional port (the app adds https:// and /api itself), not "${value}"`]
+}
+
 /** The value `vite build` will see: the environment over the .env files of production mode. */
 export function feedbackHostForBuild(root = ROOT, mode = 'production'): string | undefined {
   return loadEnv(mode, root, 'VITE_').VITE_FEEDBACK_HOST
+}
+
+export function officeHostForBuild(root = ROOT, mode = 'production'): string | undefined {
+  return loadEnv(mode, root, 'VITE_').VITE_OFFICE_HOST
 }
 
 function read(root: string, path: string, problems: string[]): string {
@@ -149,7 +160,7 @@ export function shellConfigProblems(config: CapacitorConfig, env: NodeJS.Process
 
 async function main(): Promise<void> {
   const { default: config } = (await import('../capacitor.config.ts')) as { default: CapacitorConfig }
-  const problems = [...feedbackHostProblems(feedbackHostForBuild()), ...nativeProjectProblems(), ...shellConfigProblems(config)]
+  const problems = [...feedbackHostProblems(feedbackHostForBuild()), ...officeHostProblems(officeHostForBuild()), ...nativeProjectProblems(), ...shellConfigProblems(config)]
   if (problems.length === 0) {
     console.log(`native build settings are in order (feedback host ${feedbackHostForBuild()})`)
     return

@@ -2,8 +2,9 @@ import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
-import { loadedScreen, prefetchScreens } from './pages/registry'
+import { loadScreen, loadedScreen, prefetchScreens } from './pages/registry'
 import { browserIdle, warmScreens } from './shell/warm-screens'
+import { screenDrawn } from './shell/screen-drawn'
 import { applyScreenUnits } from './screen-metrics'
 import { logAppLifecycle } from './lifecycle-log'
 import { createOffice } from './office'
@@ -14,6 +15,8 @@ import type { LocalReports } from './office/drafts/local-reports'
 import { preloadToast } from './platform/web/toast'
 import { keepAppForOffline } from './platform/web/offline-shell'
 import './shell/base.css'
+
+const HOME_ROUTE = 'pages/tabBar/index/index'
 
 async function start() {
   // The page set the screen units before its first paint; a resized window needs them again.
@@ -47,13 +50,16 @@ async function start() {
   const stopWatching = platform.navigator.subscribe((change) => {
     if (change.kind !== 'relaunch' || !change.entry.isTab) return
     stopWatching()
-    void browserIdle().then(async () => {
+    // Not before Home is drawn with its pictures: on a slow link these requests would queue
+    // ahead of Home's own.
+    void screenDrawn(change.entry).then(browserIdle).then(async () => {
       void localReports().catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
       const routes = appConfig.routes.map((r) => r.path)
       await Promise.all([prefetchScreens(routes), preloadToast()])
       // The screens' icon font is decoded on first use; do it now rather than in a push.
       await document.fonts?.load('1em vant-icon').catch(() => undefined)
       const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)
+      performance.mark('screens-warming')
       await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, browserIdle, (app) => app.provide(OFFICE_KEY, office))
       // The benchmark times a first push only after this, as a person's first tap comes later too.
       performance.mark('screens-warmed')
@@ -71,15 +77,18 @@ async function start() {
   const props = { platform, office, localReports }
   const app = root?.hasAttribute('data-prerendered') ? createSSRApp(App, props) : createApp(App, props)
   app.mount('#app')
+  // Home's code (and the tab bar's) while the user types, so the tap on 登陆 waits only for the
+  // office; on a tap made before this, it travels beside the sign-in request.
+  void browserIdle().then(() => Promise.allSettled([loadScreen(HOME_ROUTE), import('./shell/TabBar.vue')]))
 }
 
-/** Resolves when the phone is next idle after the app relaunches on a tab (Home, after sign-in). */
+/** Resolves when the phone is next idle after the app relaunches on a tab (Home, after sign-in) and has drawn it. */
 function nextTabRelaunchDrawn(navigator: Navigator): Promise<void> {
   return new Promise((resolve) => {
     const stop = navigator.subscribe((change) => {
       if (change.kind !== 'relaunch' || !change.entry.isTab) return
       stop()
-      void browserIdle().then(resolve)
+      void screenDrawn(change.entry).then(browserIdle).then(resolve)
     })
   })
 }

@@ -5,6 +5,8 @@ import { expect, it } from 'vitest'
 const PICTURES = [
   ...['home', 'dope', 'work', 'me'].flatMap((n) => [`tabBar/${n}.png`, `tabBar/${n}Click.png`]),
   'login/bg.png',
+  'login/bg.avif',
+  'login/bg.webp',
   'logo/logo.png',
   'logo/480762.png',
   ...[1, 2, 3, 4, 5].map((n) => `logo/index${n}.png`),

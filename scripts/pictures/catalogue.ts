@@ -89,13 +89,15 @@ function news(path: string, width: number, body: string): Picture {
 
 export function scenePictures(): Picture[] {
   return [
-    {
-      path: 'login/bg.png',
-      width: LOGIN_WIDTH,
-      height: LOGIN_HEIGHT,
-      svg: loginBackdrop(),
-      encoding: OPAQUE_PNG,
-    },
+    // The login backdrop, the start page's largest paint: AVIF and WebP for the browsers that
+    // take them (a twentieth of the PNG), the PNG for the rest.
+    ...(
+      [
+        ['login/bg.png', OPAQUE_PNG],
+        ['login/bg.avif', { kind: 'avif', quality: 50 }],
+        ['login/bg.webp', { kind: 'webp', quality: 75 }],
+      ] as const
+    ).map(([path, encoding]) => ({ path, width: LOGIN_WIDTH, height: LOGIN_HEIGHT, svg: loginBackdrop(), encoding })),
     // The first announcement's picture also closes its detail page, full width, so it is drawn larger.
     news('logo/index1.png', 720, contractSigning()),
     news('logo/index2.png', 360, tollStation()),

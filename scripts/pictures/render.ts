@@ -7,6 +7,9 @@ export type Encoding =
   /** Palette PNG: illustrations stored as PNG, where a few hundred colours look the same and weigh a fraction. */
   | { kind: 'png-palette'; colours: number; dither: number }
   | { kind: 'jpeg'; quality: number }
+  /** Modern formats beside a PNG of the same drawing, for browsers that take them. */
+  | { kind: 'avif'; quality: number }
+  | { kind: 'webp'; quality: number }
 
 export interface Picture {
   /** Path under src/static, with forward slashes. */
@@ -33,5 +36,9 @@ export async function render(picture: Picture): Promise<Buffer> {
         .flatten({ background: '#ffffff' })
         .jpeg({ quality: encoding.quality, mozjpeg: true, chromaSubsampling: '4:2:0' })
         .toBuffer()
+    case 'avif':
+      return image.removeAlpha().avif({ quality: encoding.quality, effort: 9 }).toBuffer()
+    case 'webp':
+      return image.removeAlpha().webp({ quality: encoding.quality, effort: 6 }).toBuffer()
   }
 }

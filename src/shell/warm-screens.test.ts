@@ -42,14 +42,20 @@ describe('warming screens up out of sight', () => {
     expect(document.querySelector('.warm-up')).toBeNull()
   })
 
-  it('waits for an idle moment before each screen', async () => {
-    let idleCalls = 0
-    const built: number[] = []
-    const screen = defineComponent({ setup: () => () => h('p', { onVnodeMounted: () => built.push(idleCalls) }) })
-    await warmScreens([screen, screen, screen], new FakePlatform(), () => {
-      idleCalls++
+  it('builds, lays out and takes down each screen in idle moments of their own, so a tap waits for one step at most', async () => {
+    const steps: string[] = []
+    const screen = (name: string) =>
+      defineComponent({
+        setup() {
+          onMounted(() => steps.push(`${name} built`))
+          onUnmounted(() => steps.push(`${name} gone`))
+          return () => h('p', name)
+        },
+      })
+    await warmScreens([screen('a'), screen('b')], new FakePlatform(), () => {
+      steps.push('idle')
       return Promise.resolve()
     })
-    expect(built).toEqual([1, 2, 3])
+    expect(steps).toEqual(['idle', 'a built', 'idle', 'idle', 'a gone', 'idle', 'b built', 'idle', 'idle', 'b gone'])
   })
 })

@@ -34,9 +34,13 @@ export async function warmScreens(screens: readonly Component[], platform: Platf
       provide?.(app)
       // A screen that cannot be built here is found out when it is opened, not now.
       app.config.errorHandler = () => undefined
+      // Building, laying out and taking down are steps of their own, each in an idle moment,
+      // so a tap meanwhile waits for one short step at most, never for a whole screen.
       try {
         app.mount(host)
+        await idle()
         host.getBoundingClientRect()
+        await idle()
       } finally {
         app.unmount()
       }

@@ -180,6 +180,36 @@ describe('the outbox', () => {
     expect((await reports.get(alice.draft.id))?.outbox).toMatchObject({ state: 'delivered', owner: 'alice' })
   })
 
+  it('runs in one page at a time, so two tabs send each report once between them', async () => {
+    let tail = Promise.resolve()
+    const exclusive = (work: () => Promise<void>) => {
+      const run = tail.then(work)
+      tail = run.catch(() => undefined)
+      return run
+    }
+    const name = `outbox-test-${++count}`
+    const office = scriptedOffice()
+    const tab = async () => {
+      const store = await DraftStore.open(name)
+      opened.push(store)
+      const outbox = new Outbox({ store, send: office.send, isOnline: () => true, timers: new HandTimers(), exclusive })
+      return { outbox, reports: new LocalReports(store, outbox) }
+    }
+    const [one, two] = [await tab(), await tab()]
+    office.answers.push('hang')
+    await one.reports.submit(undefined, report('a'))
+    await two.reports.submit(undefined, report('b'))
+    await until(() => office.requests.length === 1)
+    two.outbox.wake()
+    one.outbox.wake()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(office.requests.map(contentOf)).toEqual(['a'])
+    office.hanging[0]({ kind: 'created', number: 'N-1' })
+    await Promise.all([one.outbox.idle(), two.outbox.idle()])
+    expect(office.requests.map(contentOf)).toEqual(['a', 'b'])
+    expect(office.mostAtOnce()).toBe(1)
+  })
+
   it('does not send a report while the form holds it, and sends the others', async () => {
     const { reports, outbox, office } = await setUp({ online: () => online })
     let online = false

@@ -30,6 +30,11 @@ export interface OutboxOptions {
   /** Who is signed in: a report goes out only under the session of the user who submitted it. */
   currentUser?: () => string | undefined
   /**
+   * Runs `work` while no other page of this app runs its outbox (two tabs would send the same
+   * queue side by side); the browser's Web Locks where there are any.
+   */
+  exclusive?: (work: () => Promise<void>) => Promise<void>
+  /**
    * Brings a report's attachments into the office before the report itself goes: the report is
    * sent only once every one of them is there whole.
    */
@@ -48,6 +53,14 @@ export function defaultBackoff(failures: number, random: () => number = Math.ran
 const defaultTimers: Timers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+const OUTBOX_LOCK = 'field-drafts-outbox'
+
+/** One page at a time across this origin's tabs; without Web Locks, just this page. */
+function pageLock(work: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks
+  return locks ? locks.request(OUTBOX_LOCK, work) : work()
 }
 
 export function eventOfAnswer(answer: SendAnswer): OutboxEvent {
@@ -147,10 +160,12 @@ export class Outbox {
   }
 
   private async run(): Promise<void> {
-    do {
-      this.again = false
-      while (await this.sendNext());
-    } while (this.again)
+    await (this.options.exclusive ?? pageLock)(async () => {
+      do {
+        this.again = false
+        while (await this.sendNext());
+      } while (this.again)
+    })
   }
 
   /** Sends the head of the queue once; true when the next one may go at once. */

@@ -5,7 +5,14 @@ import News from '../../component/news/news.vue'
 import { openScreen, pictureOf, type OpenScreen } from '../../testing'
 
 const HOME = 'pages/tabBar/index/index'
-const openHome = () => openScreen(Home, HOME)
+/** Home as it stands once its first frame is out: the carousel takes over right after that frame. */
+const afterFirstFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)))
+const openHome = async () => {
+  const ui = await openScreen(Home, HOME)
+  await afterFirstFrame()
+  await ui.wrapper.vm.$nextTick()
+  return ui
+}
 
 type Target = (ui: OpenScreen) => ReturnType<OpenScreen['byText']>
 const quick = (label: string): Target => (ui) => ui.byText('.home__quick-item', label)
@@ -58,6 +65,17 @@ describe('the Home tab: its fixed content', () => {
     const swipe = ui.wrapper.findComponent(Swipe)
     expect(swipe.props()).toMatchObject({ autoplay: 2000, duration: 500, showIndicators: true, loop: true, touchable: true })
     expect(swipe.findAll('.van-swipe__indicator')).toHaveLength(3)
+  })
+
+  it('draws its first frame without the carousel, which would measure itself there: the first picture and the dots in its markup', async () => {
+    const ui = await openScreen(Home, HOME)
+    expect(ui.wrapper.findComponent(Swipe).exists()).toBe(false)
+    expect(ui.wrapper.findAll('.home__picture').map((img) => pictureOf(img.attributes('src')))).toEqual(['static/round/nav2.jpg'])
+    expect(ui.wrapper.findAll('.van-swipe__indicator')).toHaveLength(3)
+    await afterFirstFrame()
+    await ui.wrapper.vm.$nextTick()
+    expect(ui.wrapper.findComponent(Swipe).exists()).toBe(true)
+    expect(ui.wrapper.findAll('.home__picture')).toHaveLength(3)
   })
 
   it('shows the three quick functions with their icons, in order', async () => {

@@ -19,7 +19,7 @@ export async function probeVideo(file: Blob): Promise<VideoFacts> {
   const video = document.createElement('video')
   video.muted = true
   video.playsInline = true
-  video.preload = 'auto'
+  video.preload = 'metadata'
   try {
     video.src = url
     if (!(await settle(video, 'loadedmetadata'))) return { durationMs: null, poster: null }
