@@ -125,10 +125,13 @@ describePostgres('several instances on one PostgreSQL database', () => {
     }
   }
 
-  it('honours a session made on one on the other, and ends it on both', async () => {
+  it('honours a session made on one on the other (signed in on A, the list from B), and ends it on both', async () => {
     const [a, b] = await twoInstances()
     const { body } = await signIn(a.origin)
     const bearer = { authorization: `Bearer ${body.token}` }
+    const list = await fetch(`${b.origin}/api/work-orders?box=todo`, { headers: bearer })
+    expect(list.status).toBe(200)
+    expect(((await list.json()) as { orders: unknown[] }).orders.length).toBeGreaterThan(0)
     // Signing out through B ends the session made on A.
     expect((await fetch(`${b.origin}/api/session`, { method: 'DELETE', headers: bearer })).status).toBe(204)
     expect((await fetch(`${a.origin}/api/session`, { method: 'DELETE', headers: bearer })).status).toBe(401)
