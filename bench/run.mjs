@@ -382,7 +382,9 @@ async function instanceRows() {
   report.section(`Service on PostgreSQL beside SQLite: the same uploads (${kb(result.bodyBytes)} body), two instances on one database and files folder`)
   for (const level of result.levels) {
     const c = level.connections
-    const judged = c === INSTANCE_CONNECTIONS[0]
+    // Judged where one instance is bound by its core (at 8 connections, two instances get four
+    // each and wait on their clients more than on their cores).
+    const judged = c === INSTANCE_CONNECTIONS.at(-1)
     const rps = (name) => level.setups[name].rps
     for (const name of SETUPS) {
       const setup = level.setups[name]

@@ -19,3 +19,15 @@ export const API_PREFIX = '/api'
 
 /** Path of the office's resumable uploads (tus), under which each upload has its own address. */
 export const UPLOADS_PATH = '/api/uploads'
+
+/** Path of the office's list of road sections, which the report form's "路段" picker offers. */
+export const ROAD_SECTIONS_PATH = '/api/road-sections'
+
+/** The road sections offered when nothing names others. */
+export const DEFAULT_ROAD_SECTIONS: readonly string[] = ['vu']
+
+/** A comma-separated list of road sections; the defaults when it names none. */
+export function roadSectionsOf(setting: string | undefined): string[] {
+  const sections = (setting ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return sections.length > 0 ? [...new Set(sections)] : [...DEFAULT_ROAD_SECTIONS]
+}

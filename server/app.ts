@@ -11,7 +11,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { AttachmentKind } from '../common/attachment-limits.ts'
-import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults.ts'
+import { DEFAULT_IMAGE_PART_NAME, DEFAULT_ROAD_SECTIONS, FEEDBACK_PATH } from '../common/settings-defaults.ts'
 import { API_PREFIX, DEFAULT_ACCOUNT_PASSWORD, DEFAULT_LIMITS, DEFAULT_NUMBERING, DEFAULT_REPORT_LIMITS, type NumberingSettings, type ReportLimits, DEFAULT_RATE_LIMIT_PER_MINUTE, DEFAULT_TIMEOUTS, type Timeouts, type UploadLimits } from './config.ts'
 import { registerHealthRoutes } from './http/health.ts'
 import { HttpError, toHttpError } from './http/http-error.ts'
@@ -24,6 +24,7 @@ import { makeDecoyHash } from './accounts/passwords.ts'
 import { SESSION_IDLE_MS } from './accounts/sessions.ts'
 import { DEFAULT_ACCOUNT, seedDefaultAccount } from './accounts/seed.ts'
 import { reportRoutes } from './work-orders/report-routes.ts'
+import { roadSectionRoutes } from './work-orders/road-sections.ts'
 import { workOrderRoutes } from './work-orders/routes.ts'
 import { sweepAttachments } from './work-orders/sweep.ts'
 import { seedDemoOrders } from './work-orders/seed.ts'
@@ -68,6 +69,8 @@ export interface ServerOptions {
   seedDemo?: boolean
   reportLimits?: Partial<ReportLimits>
   numbering?: NumberingSettings
+  /** The road sections the app's report form offers. */
+  roadSections?: readonly string[]
   /** Records in this PostgreSQL database instead of the data folder's SQLite file. */
   databaseUrl?: string
   databasePoolSize?: number
@@ -259,6 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(accountRoutes, { store, now, decoyHash })
       await api.register(uploadRoutes, { prefix: '/uploads', store: uploads, maxBytes: attachmentMaxBytes, now, log })
       await api.register(workOrderRoutes, { store })
+      await api.register(roadSectionRoutes, { sections: options.roadSections ?? DEFAULT_ROAD_SECTIONS })
       await api.register(reportRoutes, {
         store,
         inProgress,

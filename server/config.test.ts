@@ -16,6 +16,7 @@ describe('readConfig', () => {
       corsOrigins: [],
       allowedHosts: [],
       rateLimitPerMinute: 30,
+      roadSections: ['vu'],
     })
     expect(config.limits).toMatchObject({ maxFiles: 8, maxFileBytes: 10 * 1024 * 1024, maxBodyBytes: 25 * 1024 * 1024 })
   })
@@ -35,6 +36,7 @@ describe('readConfig', () => {
         MAX_BODY_MB: '12',
         RATE_LIMIT_PER_MINUTE: '0',
         REQUEST_TIMEOUT_S: '120',
+        ROAD_SECTIONS: ' 昆明绕城高速, 嵩待高速,,昆明绕城高速',
       },
       '/srv/app',
     )
@@ -48,6 +50,7 @@ describe('readConfig', () => {
       corsOrigins: ['https://a.example', 'capacitor://app', 'http://10.0.0.5:8080'],
       allowedHosts: ['feedback.example.com', '10.0.0.5', 'fd00::5'],
       rateLimitPerMinute: 0,
+      roadSections: ['昆明绕城高速', '嵩待高速'],
     })
     expect(config.limits).toMatchObject({ maxFileBytes: 2.5 * 1024 * 1024, maxBodyBytes: 12 * 1024 * 1024 })
     expect(config.timeouts.requestMs).toBe(120_000)
@@ -68,6 +71,7 @@ describe('readConfig', () => {
     ['ALLOWED_HOSTS', 'https://feedback.example.com'],
     ['ALLOWED_HOSTS', 'feedback.example.com/app'],
     ['ALLOWED_HOSTS', 'a b'],
+    ['ROAD_SECTIONS', `vu,${'路'.repeat(257)}`],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => readConfig({ [name]: value })).toThrow(name)

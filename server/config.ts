@@ -4,7 +4,8 @@
  */
 import path from 'node:path'
 import { ATTACHMENT_LIMITS } from '../common/attachment-limits.ts'
-import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES } from '../common/settings-defaults.ts'
+import { MAX_REPORT_FIELD_CHARS } from '../common/fault-report-fields.ts'
+import { DEFAULT_IMAGE_PART_NAME, DEFAULT_PORT, MAX_FEEDBACK_IMAGES, roadSectionsOf } from '../common/settings-defaults.ts'
 import { hostName } from './http/hosts.ts'
 
 export { API_PREFIX } from '../common/settings-defaults.ts'
@@ -73,6 +74,8 @@ export interface ServerConfig {
   seedDemo: boolean
   reportLimits: ReportLimits
   numbering: NumberingSettings
+  /** The road sections the app's report form offers (GET /api/road-sections). */
+  roadSections: string[]
   /** PostgreSQL instead of the SQLite file: postgres://user:password@host:port/database */
   databaseUrl?: string
   databasePoolSize: number
@@ -149,6 +152,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       org: code(env, 'WORK_ORDER_ORG', DEFAULT_NUMBERING.org, 4),
       road: code(env, 'WORK_ORDER_ROAD', DEFAULT_NUMBERING.road, 2),
     },
+    roadSections: roadSections(env, 'ROAD_SECTIONS'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     filesDir: path.resolve(cwd, text(env, 'FILES_DIR', text(env, 'DATA_DIR', './data'))),
@@ -214,6 +218,14 @@ function list(env: Env, name: string): string[] {
     if (!isOrigin(item)) throw new ConfigError(`${name}: "${item}" is not an origin such as https://example.com:8443`)
   }
   return items.map((item) => item.replace(/\/$/, ''))
+}
+
+/** Each section must fit the report's road field, or a report naming it would be refused. */
+function roadSections(env: Env, name: string): string[] {
+  const sections = roadSectionsOf(env[name])
+  const long = sections.find((section) => [...section].length > MAX_REPORT_FIELD_CHARS)
+  if (long !== undefined) throw new ConfigError(`${name}: "${long.slice(0, 40)}..." is longer than ${MAX_REPORT_FIELD_CHARS} characters`)
+  return sections
 }
 
 function hostNames(env: Env, name: string): string[] {

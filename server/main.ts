@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     seedDemo: config.seedDemo,
     reportLimits: config.reportLimits,
     numbering: config.numbering,
+    roadSections: config.roadSections,
     databaseUrl: config.databaseUrl,
     databasePoolSize: config.databasePoolSize,
     filesDir: config.filesDir,

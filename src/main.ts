@@ -64,9 +64,10 @@ async function start() {
       // The benchmark times a first push only after this, as a person's first tap comes later too.
       performance.mark('screens-warmed')
       if (platform.kind === 'web') keepAppForOffline((line) => platform.log(line))
-      // Fill the device's copy of the lists while there is a network, for when there is none.
+      // Fill the device's copy of the lists (and of the report form's road sections) while there
+      // is a network, for when there is none.
       if (office.session.state.user && !office.session.state.offline) {
-        await Promise.allSettled([office.workOrders.refreshBox('todo'), office.workOrders.refreshBox('done')])
+        await Promise.allSettled([office.workOrders.refreshBox('todo'), office.workOrders.refreshBox('done'), office.roadSections.refresh()])
       }
     })
   })

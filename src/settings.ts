@@ -2,7 +2,7 @@
  * Deploy-time settings, read from the build's environment (VITE_* variables; see the README).
  * Defaults live here and in common/settings-defaults.ts, nowhere else.
  */
-import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH } from '../common/settings-defaults'
+import { DEFAULT_IMAGE_PART_NAME, FEEDBACK_PATH, roadSectionsOf } from '../common/settings-defaults'
 
 // Each variable is named in full: the build then puts in that one value, whereas reading them
 // through a copy of import.meta.env would put every VITE_ variable of the build's environment
@@ -13,8 +13,8 @@ export const settings = {
   imagePartName: import.meta.env.VITE_IMAGE_PART_NAME ?? DEFAULT_IMAGE_PART_NAME,
   /** Host (and optional port) of the office's service; the feedback host, or the serving host, when not set. */
   officeHost: import.meta.env.VITE_OFFICE_HOST ?? import.meta.env.VITE_FEEDBACK_HOST ?? '',
-  /** The road sections the report form offers, comma-separated; the first is preselected. */
-  roadSections: roadSections(import.meta.env.VITE_ROAD_SECTIONS),
+  /** The road sections the report form offers until the office has given its own; the first is preselected. */
+  roadSections: roadSectionsOf(import.meta.env.VITE_ROAD_SECTIONS),
   /** Whether a new phone starts with the five sample drafts in its "本地" box. */
   sampleDrafts: import.meta.env.VITE_SAMPLE_DRAFTS !== '0',
 }
@@ -27,10 +27,4 @@ export function feedbackUrl(pageOrigin: string, host: string = settings.feedback
 /** The office's address: https://<office host>, or "" for the origin that served the app. */
 export function officeBaseUrl(host: string = settings.officeHost): string {
   return host ? `https://${host}` : ''
-}
-
-/** "vu" unless the build names others. */
-export function roadSections(setting: string | undefined): string[] {
-  const sections = (setting ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-  return sections.length > 0 ? sections : ['vu']
 }

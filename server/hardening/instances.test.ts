@@ -1,7 +1,8 @@
 // @vitest-environment node
 /**
  * Two instances of the service, each its own process, on one PostgreSQL database and one shared
- * files folder: whatever one acknowledged the other sees, a kill -9 of one loses nothing it
+ * files folder: whatever one acknowledged the other sees (sessions, the sign-in throttle, serials,
+ * idempotency keys, resumable uploads and their locks), a kill -9 of one loses nothing it
  * acknowledged while the other carries on, and a database restart fails requests in flight
  * cleanly (503) and costs nothing acknowledged, the instances reconnecting by themselves.
  */
@@ -124,10 +125,13 @@ describePostgres('several instances on one PostgreSQL database', () => {
     }
   }
 
-  it('honours a session made on one on the other, and ends it on both', async () => {
+  it('honours a session made on one on the other (signed in on A, the list from B), and ends it on both', async () => {
     const [a, b] = await twoInstances()
     const { body } = await signIn(a.origin)
     const bearer = { authorization: `Bearer ${body.token}` }
+    const list = await fetch(`${b.origin}/api/work-orders?box=todo`, { headers: bearer })
+    expect(list.status).toBe(200)
+    expect(((await list.json()) as { orders: unknown[] }).orders.length).toBeGreaterThan(0)
     // Signing out through B ends the session made on A.
     expect((await fetch(`${b.origin}/api/session`, { method: 'DELETE', headers: bearer })).status).toBe(204)
     expect((await fetch(`${a.origin}/api/session`, { method: 'DELETE', headers: bearer })).status).toBe(401)

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { OfficeError } from './errors'
-import type { Cached, Office, OfficeBox, OrderAttachment, OfficeSession, OfficeWorkOrders, SessionState, SignedInUser, WorkOrderCard, WorkOrderDetails } from './types'
+import type { Cached, Office, OfficeBox, OfficeRoadSections, OrderAttachment, OfficeSession, OfficeWorkOrders, SessionState, SignedInUser, WorkOrderCard, WorkOrderDetails } from './types'
 
 export interface FakeOfficeAnswers {
   'session.signIn': SignedInUser
@@ -14,6 +14,8 @@ export interface FakeOfficeAnswers {
   'workOrders.cachedOrder': Cached<WorkOrderDetails> | undefined
   'workOrders.refreshOrder': Cached<WorkOrderDetails>
   'workOrders.attachment': Blob
+  'roadSections.cached': Cached<string[]> | undefined
+  'roadSections.refresh': Cached<string[]>
 }
 
 export type FakeOfficeMethod = keyof FakeOfficeAnswers
@@ -39,6 +41,8 @@ const DEFAULTS: { [M in FakeOfficeMethod]: () => Promise<FakeOfficeAnswers[M]> }
   'workOrders.cachedOrder': () => Promise.resolve(undefined),
   'workOrders.refreshOrder': unreachable,
   'workOrders.attachment': unreachable,
+  'roadSections.cached': () => Promise.resolve(undefined),
+  'roadSections.refresh': unreachable,
 }
 
 export const FAKE_USER: SignedInUser = { name: 'admin', displayName: '骆川', role: '副经理' }
@@ -78,6 +82,11 @@ export class FakeOffice implements Office {
     cachedOrder: (number: string) => this.call('workOrders.cachedOrder', [number]),
     refreshOrder: (number: string) => this.call('workOrders.refreshOrder', [number]),
     attachment: (attachment: OrderAttachment) => this.call('workOrders.attachment', [attachment]),
+  }
+
+  readonly roadSections: OfficeRoadSections = {
+    cached: () => this.call('roadSections.cached', []),
+    refresh: () => this.call('roadSections.refresh', []),
   }
 
   answer<M extends FakeOfficeMethod>(method: M, value: FakeOfficeAnswers[M]): this {

@@ -1,14 +1,14 @@
 /**
  * Builds the office the app talks to, once at start-up: the client, the session and its token
  * store (the phone's secure storage inside the phone app, the office database in a browser), and
- * the work orders with their cache on the device.
+ * the work orders and road sections with their cache on the device.
  */
 import { createOfficeClient, type OfficeClient } from './client'
 import { workerHasher, type Hasher } from './hasher'
 import { officeDb, type OfficeDb } from './local-db'
 import { Session } from './session'
 import { recordTokenStore, secureTokenStore, type TokenStore } from './token-store'
-import { lazyWorkOrders } from './lazy-work-orders'
+import { lazyRoadSections, lazyWorkOrders } from './lazy-work-orders'
 import type { Office } from './types'
 
 export interface OfficeOptions {
@@ -47,6 +47,6 @@ export function createOffice(options: OfficeOptions): RunningOffice {
     token: () => session.token(),
     onUnauthorized: (token) => session.expire(token),
   })
-  const workOrders = lazyWorkOrders({ client, cache: db.store('cache'), userName: () => session.state.user?.name ?? '', log: options.log })
-  return { client, session, workOrders }
+  const cached = { client, cache: db.store('cache'), userName: () => session.state.user?.name ?? '', log: options.log }
+  return { client, session, workOrders: lazyWorkOrders(cached), roadSections: lazyRoadSections(cached) }
 }

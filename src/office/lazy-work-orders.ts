@@ -1,9 +1,9 @@
 /**
- * The work orders, fetched on first use: the sign-in screen needs none of their code, and the
- * start of the app should not carry it.
+ * The work orders and the road sections, fetched on first use: the sign-in screen needs none of
+ * their code, and the start of the app should not carry it.
  */
 import type { WorkOrderOptions } from './work-orders'
-import type { Cached, OfficeBox, OfficeWorkOrders, WorkOrderCard } from './types'
+import type { Cached, OfficeBox, OfficeRoadSections, OfficeWorkOrders, WorkOrderCard } from './types'
 
 export function lazyWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
   const listeners = new Set<(box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void>()
@@ -29,5 +29,18 @@ export function lazyWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
     cachedOrder: async (number) => (await real()).cachedOrder(number),
     refreshOrder: async (number) => (await real()).refreshOrder(number),
     attachment: async (attachment) => (await real()).attachment(attachment),
+  }
+}
+
+export function lazyRoadSections(options: WorkOrderOptions): OfficeRoadSections {
+  let loading: Promise<OfficeRoadSections> | undefined
+  const real = () => {
+    loading ??= import('./road-sections').then(({ createRoadSections }) => createRoadSections(options))
+    loading.catch(() => (loading = undefined))
+    return loading
+  }
+  return {
+    cached: async () => (await real()).cached(),
+    refresh: async () => (await real()).refresh(),
   }
 }

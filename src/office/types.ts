@@ -125,7 +125,16 @@ export interface OfficeWorkOrders {
   attachment(attachment: OrderAttachment): Promise<Blob>
 }
 
+/** The road sections the office offers for reports. */
+export interface OfficeRoadSections {
+  /** The list as the device last saw it, at once; undefined when it never did. */
+  cached(): Promise<Cached<string[]> | undefined>
+  /** Asks the office and keeps its answer on the device. */
+  refresh(): Promise<Cached<string[]>>
+}
+
 export interface Office {
   readonly session: OfficeSession
   readonly workOrders: OfficeWorkOrders
+  readonly roadSections: OfficeRoadSections
 }

@@ -8,10 +8,12 @@ import EquipmentPicker from '../../../components/equipment-picker/EquipmentPicke
 import { FakePlatform } from '../../../platform/fake'
 import { PlatformError } from '../../../platform/types'
 import { openScreen } from '../../testing'
+import { FakeOffice } from '../../../office/fake'
 import { createFaultAddScreen, createFaultAddState } from './faultAdd'
 import { DraftStore, DraftStoreError } from '../../../office/drafts/draft-store'
 import { Outbox } from '../../../office/drafts/outbox'
 import { LocalReports } from '../../../office/drafts/local-reports'
+import { emptyReport } from '../../../office/drafts/draft'
 import type { OutgoingReport } from '../../../office/drafts/fault-report-sender'
 import { lazyPicker } from '../../../components/sheet/lazyPicker'
 
@@ -510,6 +512,39 @@ describe('fault report form: drafts and the outbox', () => {
     expect(toasts(fake)).toEqual(['手机存储空间不足,未能保存,请清理后再试', '手机存储空间不足,未能保存,请清理后再试'])
     expect(stack(fake)).toHaveLength(2)
     expect(screen.state.sendDate.content).toBe('电源故障')
+  })
+
+  it.each<[string, { office?: string[]; draftRoad?: string; picked?: number }, string[], string]>([
+    ['no list on the device: the setting\'s', {}, ['vu', 'K9'], 'vu'],
+    ['the office\'s list, its first preselected', { office: ['昆明绕城高速', '嵩待高速'] }, ['昆明绕城高速', '嵩待高速'], '昆明绕城高速'],
+    ['a draft\'s road the office no longer lists, kept and chosen', { office: ['昆明绕城高速'], draftRoad: 'vu' }, ['昆明绕城高速', 'vu'], 'vu'],
+    ['a road picked before the list came, kept and chosen', { office: ['昆明绕城高速'], picked: 1 }, ['昆明绕城高速', 'K9'], 'K9'],
+  ])('offers the road sections: %s', async (_, { office, draftRoad, picked }, offered, chosen) => {
+    const { reports, source } = await drafts()
+    let id = ''
+    if (draftRoad) id = (await reports.save(undefined, { ...emptyReport(), road: draftRoad, content: 'x' }, new Date())).draft.id
+    let arrive!: (roads: string[] | undefined) => void
+    const screen = createFaultAddScreen(new FakePlatform(), () => undefined, {
+      reports: source,
+      roads: ['vu', 'K9'],
+      officeRoads: () => new Promise((resolve) => (arrive = resolve)),
+    })
+    if (picked !== undefined) screen.roadChange({ value: picked })
+    const loading = screen.loadDraft(id)
+    arrive(office)
+    await loading
+    await flushPromises()
+    expect(screen.state.roadArray).toEqual(offered)
+    expect(screen.state.roadArray[screen.state.roadIndex]).toBe(chosen)
+    // Only the user's own pick counts as input to keep.
+    expect(screen.onBackPress()).toBe(picked !== undefined)
+  })
+
+  it('takes the office\'s road sections from the device cache when it opens', async () => {
+    const office = new FakeOffice().answer('roadSections.cached', { value: ['昆明绕城高速', '嵩待高速'], updatedAt: 1 })
+    const { wrapper } = await openScreen(FaultAdd, 'pages/component/fault/faultAdd', { office })
+    expect(office.callsOf('roadSections.refresh')).toEqual([])
+    expect(wrapper.find('.row--road').text()).toContain('昆明绕城高速')
   })
 
   it('refuses a stake that is not one, and a scanned position replaces a chosen one', async () => {

@@ -136,7 +136,10 @@ async function quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
 export interface FaultAddOptions {
   /** The drafts and the outbox; without them the footer's buttons say the store is unavailable. */
   reports?: () => Promise<LocalReports>
+  /** The road sections offered until (or unless) the office's list is on the device. */
   roads?: readonly string[]
+  /** The office's road sections as the device keeps them; undefined when it has none. */
+  officeRoads?: () => Promise<readonly string[] | undefined>
   now?: () => Date
 }
 
@@ -156,19 +159,36 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
   const now = options.now ?? (() => new Date())
   let reports: LocalReports | undefined
   const progress = shallowRef<UploadProgress>()
-  const ready = options.reports?.().then(
+  // The attachments count by identity: their files never change once taken.
+  const snapshot = () => JSON.stringify({ report: reportOfForm(state), attachments: state.attachments.map((a) => a.id) })
+  let saved = snapshot()
+  const opening = options.reports?.().then(
     (opened) => {
       reports = opened
       progress.value = opened.progress
     },
     () => undefined,
   )
-  // The attachments count by identity: their files never change once taken.
-  const snapshot = () => JSON.stringify({ report: reportOfForm(state), attachments: state.attachments.map((a) => a.id) })
-  let saved = snapshot()
+  const roadsKnown = options.officeRoads?.().then(offerRoads, () => undefined)
+  // A draft is filled in, and the form saved, only once the road list it is read against is in place.
+  const ready = Promise.all([opening, roadsKnown])
   let leaving = false
   let busy = false
   let held = ''
+
+  /**
+   * The office's road sections replace the ones the form opened with. A road the user already
+   * picked stays picked (and offered); an untouched form stays untouched.
+   */
+  function offerRoads(roads: readonly string[] | undefined): void {
+    if (!roads || roads.length === 0) return
+    const untouched = snapshot() === saved
+    const picked = state.roadIndex > 0 ? state.roadArray[state.roadIndex] : undefined
+    state.roadArray = [...roads]
+    if (picked !== undefined && !roads.includes(picked)) state.roadArray.push(picked)
+    state.roadIndex = picked === undefined ? 0 : state.roadArray.indexOf(picked)
+    if (untouched) saved = snapshot()
+  }
 
   /** A tap on another segment makes it the current one. */
   function onClickItem(index: number): void {
