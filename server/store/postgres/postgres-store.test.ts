@@ -71,6 +71,25 @@ describePostgres('the PostgreSQL store across instances and restarts', () => {
     expect(acknowledged.length + failures).toBeGreaterThan(0)
   }, 60_000)
 
+  it('answers a readiness ping while every pooled connection is held by requests', async () => {
+    const store = await openPostgresStore(url, { size: 1 })
+    let release = () => {}
+    let holding = () => {}
+    const held = new Promise<void>((resolve) => (holding = resolve))
+    const transaction = store.transaction(async () => {
+      holding()
+      await new Promise<void>((resolve) => (release = resolve))
+    })
+    await held
+    try {
+      await expect(store.ping()).resolves.toBeUndefined()
+    } finally {
+      release()
+      await transaction
+      await store.close()
+    }
+  })
+
   it('answers StoreUnavailableError, not a hang, when the database is not there', async () => {
     const gone = `postgres://app@127.0.0.1:${cluster().port}/no_such_database`
     await expect(openPostgresStore(gone)).rejects.toThrow()

@@ -54,14 +54,17 @@ export interface PostgresStore extends Store {
 export async function openPostgresStore(url: string, settings: PoolSettings = {}): Promise<PostgresStore> {
   await mapUnavailable(() => migrate(url))
   const pool = openPool(url, settings)
+  // Readiness asks on a connection of its own: a pool busy with requests is no sign of a lost
+  // database, and must not make a balancer take a loaded instance out.
+  const health = openPool(url, { ...settings, size: 1 })
   let closing: Promise<void> | undefined
   return {
     ...guarded(recordsOn(onPool(pool))),
     pool,
     transaction: (work) => mapUnavailable(() => inTransaction(pool, (db) => work(recordsOn(db)))),
     ping: async () => {
-      await mapUnavailable(() => pool.query('SELECT 1'))
+      await mapUnavailable(() => health.query('SELECT 1'))
     },
-    close: () => (closing ??= pool.end()),
+    close: () => (closing ??= Promise.all([pool.end(), health.end()]).then(() => {})),
   }
 }
