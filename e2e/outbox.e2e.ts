@@ -120,14 +120,18 @@ test('a saved draft, reopened after a reload, edited and submitted offline, reac
   await expect(list.locator('[data-segment="2"] .work-order', { hasText: text })).toHaveCount(0)
 })
 
-test('a report the office refuses stays in 本地 with the office message, and goes once mended', async ({ page, request }) => {
+test('a report the office refuses stays in 本地 saying which field, and goes once mended', async ({ page, request }) => {
   // Longer than the office takes: the form lets it through, the office does not.
   const text = unique('说明'.repeat(2600))
+  const logged: string[] = []
+  page.on('console', (message) => logged.push(message.text()))
   await signIn(page)
   await submitReport(page, text)
   const list = await openList(page, '本地')
   const card = list.locator('[data-segment="2"] .work-order', { hasText: text.slice(0, 20) })
-  await expect(card.locator('.work-order__note')).not.toBeEmpty({ timeout: 15_000 })
+  await expect(card.locator('.work-order__note')).toHaveText('提交被拒:故障描述有误', { timeout: 15_000 })
+  // The office's own words are for the operator, in the log.
+  expect(logged.filter((line) => line.startsWith('fault report refused: 400 (content) '))).toHaveLength(1)
   await expect(card.locator('.work-order__button')).toHaveText('未发送')
   await shoot(page, 'refused-card')
   expect(await officeOrders(request, text)).toHaveLength(0)

@@ -57,6 +57,14 @@ describe('the request', () => {
     expect(names).toEqual(['road=vu', 'content=电源故障', 'equipment=A', 'equipment=B'])
   })
 
+  it('logs the office\'s own words of a refusal, for the operator', async () => {
+    const { url } = await office(400, '{"error":"\\"x\\" is not a system of the vocabulary","field":"system"}')
+    const lines: string[] = []
+    const send = createFaultReportSender({ fetch, url, authorization: async () => ({ Authorization: 'Bearer t' }), log: (line) => lines.push(line) })
+    expect(await send({ idempotencyKey: 'k', fields: [['system', 'x']] })).toMatchObject({ kind: 'refused', field: 'system' })
+    expect(lines).toEqual(['fault report refused: 400 (system) "x" is not a system of the vocabulary'])
+  })
+
   it('asks for a sign-in without a request when there is no token, and calls a refused connection a retry', async () => {
     const { url, seen } = await office(201, '{}')
     expect(await createFaultReportSender({ fetch, url, authorization: async () => ({}) })({ idempotencyKey: 'k', fields: [] })).toEqual({ kind: 'unauthorized' })

@@ -69,6 +69,8 @@ export interface SenderOptions {
   onUnauthorized?: (authorization: Record<string, string>) => void
   /** A hang guard, not a speed limit: a request with no answer after this long counts as cut off. */
   timeoutMs?: number
+  /** Where a refusal's own words go, for the operator (the card says it for the user). */
+  log?: (line: string) => void
 }
 
 export function createFaultReportSender(options: SenderOptions): SendReport {
@@ -87,6 +89,7 @@ export function createFaultReportSender(options: SenderOptions): SendReport {
       const text = await response.text()
       const answer = classifyAnswer(response.status, text, response.headers.get('Retry-After'))
       if (answer.kind === 'unauthorized') options.onUnauthorized?.(authorization)
+      if (answer.kind === 'refused') options.log?.(`fault report refused: ${response.status}${answer.field === undefined ? '' : ` (${answer.field})`} ${answer.message}`)
       return answer
     } catch {
       return { kind: 'retry', inDoubt: true }

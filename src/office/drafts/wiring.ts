@@ -20,6 +20,7 @@ export async function openLocalReports(platform: Platform, office: RunningOffice
       url: office.client.url(FAULT_REPORTS_PATH),
       authorization: () => office.client.authorization(),
       onUnauthorized: (header) => office.client.reportUnauthorized(header),
+      log: (line) => platform.log(line),
     }),
     uploadAttachments: (progress, store) =>
       createAttachmentUploader({

@@ -22,6 +22,7 @@ describe('cards of the phone’s reports', () => {
     ['a report on the wire', { state: 'sending', seq: 1, inDoubt: false }, { status: 'unsent', button: '发送中', locked: true }],
     ['a report waiting for a sign-in', { state: 'waiting-for-sign-in', seq: 1, inDoubt: false }, { button: '待登录' }],
     ['a refused report', { state: 'refused', seq: 1, inDoubt: false, error: { message: '故障描述过长' } }, { status: 'unsent', note: '故障描述过长', locked: false }],
+    ['a report refused for a field', { state: 'refused', seq: 1, inDoubt: false, error: { message: 'bad grade', field: 'faultGrade' } }, { status: 'unsent', note: '提交被拒:故障等级有误', locked: false }],
     ['a delivered report', { state: 'delivered', seq: 1, inDoubt: false, number: 'GZ-KMRW-QY-2026-086' }, { status: 'awaiting', number: 'GZ-KMRW-QY-2026-086', timeLimit: '1小时完成' }],
   ] as const)('%s', (_case, outbox, expected) => {
     expect(cardOfDraft(draft('电源故障', outbox as OutboxEntry | null))).toMatchObject(expected)

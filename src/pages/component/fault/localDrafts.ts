@@ -11,6 +11,7 @@ import type { UploadProgress } from '../../../office/drafts/upload-progress'
 import { TIME_LIMIT, type WorkOrderStatus } from '../../../../common/vocabulary'
 import { displayTime } from './reportDraft'
 import { FAULT_DETAILS_URL } from './fault'
+import { refusalNote } from './refusalNote'
 
 export const FAULT_ADD_URL = '/pages/component/fault/faultAdd'
 
@@ -27,7 +28,7 @@ export interface LocalCard {
   occurredAt: string
   /** Replaces the status button's word while the report waits or travels (待发送, 发送中...). */
   button?: string
-  /** The office's refusal, for the user to mend. */
+  /** Why the office refused the report, for the user to mend. */
   note?: string
   /** On the wire, or perhaps already in the office: not to be edited now. */
   locked: boolean
@@ -56,7 +57,7 @@ export function cardOfDraft(draft: Draft): LocalCard {
   }
   const button = outbox ? BUTTONS[outbox.state] : undefined
   if (button) card.button = button
-  if (outbox?.state === 'refused' && outbox.error) card.note = outbox.error.message
+  if (outbox?.state === 'refused' && outbox.error) card.note = refusalNote(outbox.error)
   return card
 }
 
