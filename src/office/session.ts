@@ -67,7 +67,8 @@ export class Session implements OfficeSession {
       throw error
     }
     this.stored = answer
-    await this.options.tokens.write(answer).catch((error: unknown) => this.options.log(`session: the token cannot be kept (${String(error)})`))
+    // Kept for the next start while Home is drawn: this session already holds it.
+    void this.options.tokens.write(answer).catch((error: unknown) => this.options.log(`session: the token cannot be kept (${String(error)})`))
     Object.assign(this.state, { user: answer.user, offline: false })
     void this.options.whenHomeShown().then(() => this.keepVerifier(userName, password, answer.user))
     return answer.user
