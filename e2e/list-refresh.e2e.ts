@@ -32,15 +32,18 @@ test('a pull on 待办 brings the office\'s change; an unchanged list costs a 30
   await expect(list).toHaveCSS('transform', 'none')
   await expect.poll(() => answers.length).toBeGreaterThan(0)
 
+  // Other refreshes (the one after sign-in) may still answer inside a window: judge each window by
+  // what it holds, not by its exact length.
   answers.length = 0
   await pullDown(page)
-  await expect.poll(() => answers).toEqual([304])
+  await expect.poll(() => answers).toContain(304)
+  expect(answers.every((status) => status === 304)).toBe(true)
   await expect(todo).toHaveCount(5)
 
   execFileSync(process.execPath, ['--import', 'tsx', 'server/work-orders/orders-cli.ts', 'set-status', N069, '已完成'], { env: { ...process.env, DATA_DIR: office.dataDir } })
   answers.length = 0
   await pullDown(page)
-  await expect.poll(() => answers).toEqual([200])
+  await expect.poll(() => answers).toContain(200)
   await expect(todo).toHaveCount(4)
   await expect(todo.first()).toHaveAttribute('data-number', 'GZ-KMRW-QY-2018-070')
   await list.locator('.segmented-tabs__item', { hasText: '已办' }).tap()
