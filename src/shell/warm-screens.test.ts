@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- each case builds its own small screens */
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
-import { warmScreens } from './warm-screens'
+import { quietIdle, warmScreens } from './warm-screens'
 import { FakePlatform } from '../platform/fake'
 import { onLoad, onShow, usePlatform } from '../platform/hooks'
 
@@ -57,5 +57,28 @@ describe('warming screens up out of sight', () => {
       return Promise.resolve()
     })
     expect(steps).toEqual(['idle', 'a built', 'idle', 'idle', 'a gone', 'idle', 'b built', 'idle', 'idle', 'b gone'])
+  })
+
+  it('stands aside for a moment after each touch, so the screen the finger opens goes first', async () => {
+    vi.useFakeTimers()
+    let clock = 1000
+    const quiet = quietIdle(() => Promise.resolve(), () => clock)
+    try {
+      let steps = 0
+      const step = () => void quiet.next().then(() => steps++)
+      step()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(steps).toBe(1)
+      window.dispatchEvent(new Event('pointerdown'))
+      step()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(steps).toBe(1)
+      clock += 600
+      await vi.advanceTimersByTimeAsync(600)
+      expect(steps).toBe(2)
+    } finally {
+      quiet.stop()
+      vi.useRealTimers()
+    }
   })
 })

@@ -17,8 +17,38 @@ export type Idle = () => Promise<void>
 export const browserIdle: Idle = () =>
   new Promise((resolve) => (window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve, 200)))
 
+/** After a touch, how long the warm-up stands aside: what the finger started (a push) goes first. */
+const AFTER_INPUT_MS = 600
+
+/**
+ * `idle`, and besides, not within AFTER_INPUT_MS of the last touch or key: a step started just
+ * after a tap would take the main thread from the screen that tap is opening.
+ */
+export function quietIdle(idle: Idle, now: () => number = () => performance.now()): { next: Idle; stop(): void } {
+  let lastInput = -Infinity
+  const touched = () => (lastInput = now())
+  window.addEventListener('pointerdown', touched, { capture: true, passive: true })
+  window.addEventListener('keydown', touched, { capture: true, passive: true })
+  const next: Idle = async () => {
+    await idle()
+    for (let since = now() - lastInput; since < AFTER_INPUT_MS; since = now() - lastInput) {
+      await new Promise((resolve) => setTimeout(resolve, AFTER_INPUT_MS - since))
+      await idle()
+    }
+  }
+  return {
+    next,
+    stop: () => {
+      window.removeEventListener('pointerdown', touched, { capture: true })
+      window.removeEventListener('keydown', touched, { capture: true })
+    },
+  }
+}
+
 /** `provide` hands each screen what the app shell provides beside the platform (the office). */
-export async function warmScreens(screens: readonly Component[], platform: Platform, idle: Idle = browserIdle, provide?: (app: App) => void): Promise<void> {
+export async function warmScreens(screens: readonly Component[], platform: Platform, idleMoment: Idle = browserIdle, provide?: (app: App) => void): Promise<void> {
+  const quiet = quietIdle(idleMoment)
+  const idle = quiet.next
   const host = document.createElement('div')
   host.className = 'warm-up'
   host.inert = true
@@ -47,5 +77,6 @@ export async function warmScreens(screens: readonly Component[], platform: Platf
     }
   } finally {
     host.remove()
+    quiet.stop()
   }
 }
