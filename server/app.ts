@@ -331,7 +331,25 @@ function createNodeServer(handler: http.RequestListener, timeouts: Timeouts, tls
  * process-wide defaults (flags, NODE_OPTIONS) would allow.
  */
 function createSecureServer(handler: http.RequestListener, timeouts: Timeouts, tls: { key: string; cert: string }): http.Server {
-  const server = http2.createSecureServer({ ...tls, minVersion: 'TLSv1.2', allowHTTP1: true }, handler as unknown as (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => void)
+  // This server takes no request timeout of its own: a request whose whole body has not arrived
+  // within the same limit as the plain server's is cut (its stream, or its HTTP/1.1 connection).
+  const withDeadline = (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => {
+    const lengthHeader = req.headers['content-length']
+    const hasBody = req.stream ? !req.stream.endAfterHeaders : (lengthHeader !== undefined && lengthHeader !== '0') || req.headers['transfer-encoding'] !== undefined
+    const run = handler as unknown as (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => void
+    if (!hasBody) return run(req, res)
+    const deadline = setTimeout(() => {
+      if (req.stream) req.stream.close(http2.constants.NGHTTP2_CANCEL)
+      else req.socket.destroy()
+    }, timeouts.requestMs)
+    deadline.unref()
+    const clear = () => clearTimeout(deadline)
+    // Answered early (a refusal) is not done: the rest of the body must still come in time.
+    req.once('end', clear)
+    ;(req.stream ?? req.socket).once('close', clear)
+    run(req, res)
+  }
+  const server = http2.createSecureServer({ ...tls, minVersion: 'TLSv1.2', allowHTTP1: true }, withDeadline)
   // A connection (HTTP/2 session or HTTP/1.1 socket) that sends nothing for this long is cut.
   server.setTimeout(timeouts.idleMs)
   const sessions = new Set<http2.ServerHttp2Session>()

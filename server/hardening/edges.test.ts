@@ -5,6 +5,7 @@
  * requests), which must look like every other refusal.
  */
 import fs from 'node:fs'
+import http2 from 'node:http2'
 import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
@@ -93,6 +94,48 @@ describe('the HTTPS listener', () => {
       server.accepted.set(JSON.parse(answer.text).id, feedback)
     } finally {
       agent.destroy()
+    }
+    await expectStoreIntact(server)
+  })
+})
+
+describe('the HTTPS listener holds a body that stops coming to the request time limit', () => {
+  let server: TestServer
+  let certificate: Certificate
+  beforeAll(async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'feedback-edges-deadline-'))
+    certificate = await loadOrCreateCertificate(dataDir, ['127.0.0.1'])
+    server = await startTestServer({ dataDir, tls: certificate, timeouts: { requestMs: 500, headersMs: 500, idleMs: 600_000, checkEveryMs: 1000 } })
+  })
+  afterAll(() => server.close())
+
+  const HANG_GUARD = { timeout: 20_000 }
+  const TEN_BYTES_OF_A_THOUSAND = { 'Content-Type': 'application/octet-stream', 'Content-Length': '1000' }
+
+  it('over HTTP/1.1: the connection is cut', HANG_GUARD, async () => {
+    const { port } = new URL(server.origin)
+    const socket = tls.connect({ host: '127.0.0.1', port: Number(port), ca: certificate.cert, ALPNProtocols: ['http/1.1'] })
+    await new Promise((connected) => socket.once('secureConnect', connected))
+    socket.write(`POST /feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/octet-stream\r\nContent-Length: 1000\r\n\r\n0123456789`)
+    socket.on('data', () => undefined)
+    await new Promise((closed) => socket.once('close', closed))
+    await expectStoreIntact(server)
+  })
+
+  it('over HTTP/2: the stream is cut, the session stays for the next request', HANG_GUARD, async () => {
+    const session = http2.connect(server.origin, { ca: certificate.cert })
+    try {
+      const stream = session.request({ ':method': 'POST', ':path': '/feedback', 'content-type': TEN_BYTES_OF_A_THOUSAND['Content-Type'], 'content-length': '1000' })
+      stream.write('0123456789')
+      stream.on('data', () => undefined)
+      stream.on('error', () => undefined)
+      await new Promise((closed) => stream.once('close', closed))
+      const next = session.request({ ':path': '/api/health' })
+      const status = await new Promise<number>((answered) => next.once('response', (headers) => answered(Number(headers[':status']))))
+      next.resume()
+      expect(status).toBeLessThan(500)
+    } finally {
+      session.close()
     }
     await expectStoreIntact(server)
   })
