@@ -358,9 +358,27 @@ function createSecureServer(handler: http.RequestListener, timeouts: Timeouts, t
     sessions.add(session)
     session.once('close', () => sessions.delete(session))
   })
-  server.on('secureConnection', (socket: Duplex) => {
+  // Nor a header timeout: an HTTP/1.1 client must send each request's headers within the plain
+  // server's limit, from the connection's start and after each answer (HTTP/2 sends them whole).
+  const headerDeadlines = new WeakMap<Duplex, NodeJS.Timeout>()
+  const awaitHeaders = (socket: Duplex) => {
+    clearTimeout(headerDeadlines.get(socket))
+    const deadline = setTimeout(() => socket.destroy(), Math.min(timeouts.headersMs, timeouts.requestMs))
+    deadline.unref()
+    headerDeadlines.set(socket, deadline)
+  }
+  server.on('secureConnection', (socket: Duplex & { alpnProtocol?: string | false }) => {
     sockets.add(socket)
-    socket.once('close', () => sockets.delete(socket))
+    socket.once('close', () => {
+      sockets.delete(socket)
+      clearTimeout(headerDeadlines.get(socket))
+    })
+    if (socket.alpnProtocol !== 'h2') awaitHeaders(socket)
+  })
+  server.on('request', (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => {
+    if (req.stream) return
+    clearTimeout(headerDeadlines.get(req.socket))
+    res.once('finish', () => awaitHeaders(req.socket))
   })
   // Stopping: browsers keep idle sessions open, so each is asked to finish its streams and go;
   // past the grace period, everything still open is cut (as the plain server's method does).

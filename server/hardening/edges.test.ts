@@ -122,6 +122,15 @@ describe('the HTTPS listener holds a body that stops coming to the request time 
     await expectStoreIntact(server)
   })
 
+  it('over HTTP/1.1, headers that stop coming: the connection is cut', HANG_GUARD, async () => {
+    const { port } = new URL(server.origin)
+    const socket = tls.connect({ host: '127.0.0.1', port: Number(port), ca: certificate.cert, ALPNProtocols: ['http/1.1'] })
+    await new Promise((connected) => socket.once('secureConnect', connected))
+    socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ')
+    socket.on('data', () => undefined)
+    await new Promise((closed) => socket.once('close', closed))
+  })
+
   it('over HTTP/2: the stream is cut, the session stays for the next request', HANG_GUARD, async () => {
     const session = http2.connect(server.origin, { ca: certificate.cert })
     try {
