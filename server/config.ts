@@ -116,6 +116,17 @@ export const DEFAULT_ACCOUNT_PASSWORD = 'admin1234'
 
 export class ConfigError extends Error {}
 
+/** The settings for a command-line tool: a bad one is said in one line and ends the tool. */
+export function readConfigOrExit(): ServerConfig {
+  try {
+    return readConfig()
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error
+    console.error(`Bad setting: ${error.message}`)
+    process.exit(2)
+  }
+}
+
 type Env = Record<string, string | undefined>
 
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
