@@ -27,3 +27,14 @@ export function consoleLines(page: Page): string[] {
   page.on('console', (message) => lines.push(message.text()))
   return lines
 }
+
+/**
+ * A screenshot for a person to look at, into the folder E2E_SHOTS names (none without it), once the
+ * sheets and dialogs have finished moving in.
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS
+  if (!folder) return
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: `${folder}/${name}.png` })
+}

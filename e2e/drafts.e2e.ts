@@ -1,16 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { frontScreen, openTab, signIn } from './app'
+import { frontScreen, openTab, shoot, signIn } from './app'
 
 const FORM = 'section.screen[data-route="pages/component/fault/faultAdd"]:not([inert])'
 const LIST = 'section.screen[data-route="pages/component/fault/fault"]:not([inert])'
-const SHOTS = process.env.E2E_SHOTS
-
-/** Screenshots for a person to look at, once the sheets and dialogs have finished moving in. */
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function openForm(page: Page): Promise<Locator> {
   await openTab(page, '首页')

@@ -1,16 +1,9 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { frontScreen, openTab, signIn } from './app'
+import { frontScreen, openTab, shoot, signIn } from './app'
 import { E2E_OFFICE_PORT } from '../playwright.config'
 
 const FORM = 'section.screen[data-route="pages/component/fault/faultAdd"]:not([inert])'
 const LIST = 'section.screen[data-route="pages/component/fault/fault"]:not([inert])'
-const SHOTS = process.env.E2E_SHOTS
-
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** The office's to-do box as the API gives it, with the orders whose description is `text`. */
 async function officeOrders(request: APIRequestContext, text: string): Promise<{ number: string }[]> {
