@@ -17,6 +17,7 @@ import { keepAppForOffline } from './platform/web/offline-shell'
 import './shell/base.css'
 
 const HOME_ROUTE = 'pages/tabBar/index/index'
+const REPORT_FORM_ROUTE = 'pages/component/fault/faultAdd'
 
 async function start() {
   // The page set the screen units before its first paint; a resized window needs them again.
@@ -55,10 +56,16 @@ async function start() {
     void screenDrawn(change.entry).then(browserIdle).then(async () => {
       void localReports().catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
       const routes = appConfig.routes.map((r) => r.path)
-      await Promise.all([prefetchScreens(routes), preloadToast()])
+      // The report form reads the device's road list as it is built: its code comes now too, so
+      // that building the form (in the warm-up or a push) does not fetch it.
+      await Promise.all([prefetchScreens(routes), preloadToast(), office.roadSections.cached().catch(() => undefined)])
       // The screens' icon font is decoded on first use; do it now rather than in a push.
       await document.fonts?.load('1em vant-icon').catch(() => undefined)
-      const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)
+      // The report form first: Home's main entry, so the screen most often opened first, and the
+      // one that costs most to build the first time.
+      const notOpenYet = routes
+        .filter((route) => route !== launchRoute && route !== change.entry.route)
+        .sort((a, b) => Number(b === REPORT_FORM_ROUTE) - Number(a === REPORT_FORM_ROUTE))
       performance.mark('screens-warming')
       await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, browserIdle, (app) => app.provide(OFFICE_KEY, office))
       // The benchmark times a first push only after this, as a person's first tap comes later too.
