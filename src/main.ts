@@ -4,6 +4,7 @@ import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
 import { loadScreen, loadedScreen, prefetchScreens } from './pages/registry'
 import { browserIdle, warmScreens } from './shell/warm-screens'
+import { backgroundTask } from './idle'
 import { screenDrawn } from './shell/screen-drawn'
 import { applyScreenUnits } from './screen-metrics'
 import { logAppLifecycle } from './lifecycle-log'
@@ -54,28 +55,31 @@ async function start() {
     // Not before Home is drawn with its pictures: on a slow link these requests would queue
     // ahead of Home's own.
     void screenDrawn(change.entry).then(browserIdle).then(async () => {
-      void localReports().catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
-      const routes = appConfig.routes.map((r) => r.path)
-      // The report form reads the device's road list as it is built: its code comes now too, so
-      // that building the form (in the warm-up or a push) does not fetch it.
-      await Promise.all([prefetchScreens(routes), preloadToast(), office.roadSections.cached().catch(() => undefined)])
-      // The screens' icon font is decoded on first use; do it now rather than in a push.
-      await document.fonts?.load('1em vant-icon').catch(() => undefined)
+      // Each piece in a task of its own, after whatever the user does meanwhile: a tap on Home
+      // waits for one of them at most.
+      const inTurn = <T>(work: () => Promise<T>) => backgroundTask().then(work)
+      void inTurn(localReports).catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
       // The report form first: Home's main entry, so the screen most often opened first, and the
       // one that costs most to build the first time.
-      const notOpenYet = routes
-        .filter((route) => route !== launchRoute && route !== change.entry.route)
-        .sort((a, b) => Number(b === REPORT_FORM_ROUTE) - Number(a === REPORT_FORM_ROUTE))
+      const routes = appConfig.routes.map((r) => r.path).sort((a, b) => Number(b === REPORT_FORM_ROUTE) - Number(a === REPORT_FORM_ROUTE))
+      // The report form reads the device's road list as it is built: its code comes now too, so
+      // that building the form (in the warm-up or a push) does not fetch it.
+      await Promise.all([prefetchScreens(routes, backgroundTask), inTurn(preloadToast), inTurn(() => office.roadSections.cached()).catch(() => undefined)])
+      // The screens' icon font is decoded on first use; do it now rather than in a push.
+      await document.fonts?.load('1em vant-icon').catch(() => undefined)
+      const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)
       performance.mark('screens-warming')
-      await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, browserIdle, (app) => app.provide(OFFICE_KEY, office))
+      await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, backgroundTask, (app) => app.provide(OFFICE_KEY, office))
       // The benchmark times a first push only after this, as a person's first tap comes later too.
       performance.mark('screens-warmed')
-      if (platform.kind === 'web') keepAppForOffline((line) => platform.log(line))
       // Fill the device's copy of the lists (and of the report form's road sections) while there
       // is a network, for when there is none.
       if (office.session.state.user && !office.session.state.offline) {
         await Promise.allSettled([office.workOrders.refreshBox('todo'), office.workOrders.refreshBox('done'), office.roadSections.refresh()])
       }
+      // Last: the offline copy downloads every file of the app (the barcode decoder's among
+      // them), which on a slow link would hold back the office's answers above.
+      if (platform.kind === 'web') keepAppForOffline((line) => platform.log(line))
     })
   })
 

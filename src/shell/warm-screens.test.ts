@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- each case builds its own small screens */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted, type Component } from 'vue'
-import { quietIdle, runSteps, warmScreens } from './warm-screens'
+import { BATCH_NODES, quietIdle, runSteps, warmScreens } from './warm-screens'
 import { FakePlatform } from '../platform/fake'
 import { onLoad, onShow, usePlatform } from '../platform/hooks'
 
@@ -53,17 +53,17 @@ describe('warming screens up out of sight', () => {
 
   it('builds, places, lays out batch by batch and takes down each screen in idle moments of their own', async () => {
     const seen: string[] = []
-    // 70 paragraphs: more than one batch of the screen's layout.
+    // 70 paragraphs of two nodes each (the element and its text): several batches.
     await warmScreens([noting('a', seen, 70), noting('b', seen)], new FakePlatform(), notingIdle(seen))
+    const perBatch = Math.floor(BATCH_NODES / 2)
+    const batches = Array.from({ length: Math.ceil(70 / perBatch) }, (_, i) => `idle (${Math.min(70, (i + 1) * perBatch)} laid out)`)
+    expect(batches.length).toBeGreaterThan(1)
     expect(seen).toEqual([
       'idle',
       'a built off the page',
       'idle',
       // Placed with its first batch laid out; each further batch in a step of its own.
-      'idle (20 laid out)',
-      'idle (40 laid out)',
-      'idle (60 laid out)',
-      'idle (70 laid out)',
+      ...batches,
       'a gone',
       'idle',
       'b built off the page',

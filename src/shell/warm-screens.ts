@@ -32,7 +32,7 @@ declare module 'vue' {
 }
 
 /** About how many elements and texts one step lays out the first time, well within a step's time on a slow phone. */
-const BATCH_NODES = 40
+export const BATCH_NODES = 24
 
 /** One piece of the warm-up, run in an idle moment of its own. */
 export type WarmStep = () => void
@@ -121,6 +121,20 @@ export function* screenSteps(screen: Component, host: HTMLElement, setUp: (app: 
   }
 }
 
+/**
+ * A part is built and taken down in one short step, off the page: what it saves the screen is
+ * its script's first run; its styles and text are laid out with the screen.
+ */
+export function partStep(part: Component, setUp: (app: App) => void): WarmStep {
+  return () => {
+    const app = createApp(part)
+    setUp(app)
+    app.config.errorHandler = () => undefined
+    app.mount(document.createElement('div'))
+    app.unmount()
+  }
+}
+
 /** Every screen's steps, one screen after the other, with the host added first and removed last. */
 export function* warmUpSteps(screens: readonly Component[], setUp: (app: App) => void): Generator<WarmStep> {
   const host = document.createElement('div')
@@ -132,7 +146,7 @@ export function* warmUpSteps(screens: readonly Component[], setUp: (app: App) =>
   document.body.append(host)
   try {
     for (const screen of screens) {
-      for (const part of (screen as { warmParts?: readonly Component[] }).warmParts ?? []) yield* screenSteps(part, host, setUp)
+      for (const part of (screen as { warmParts?: readonly Component[] }).warmParts ?? []) yield partStep(part, setUp)
       yield* screenSteps(screen, host, setUp)
     }
   } finally {
