@@ -8,6 +8,7 @@ import { screenUnits } from './scripts/postcss-screen-units.ts'
 import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompress } from './scripts/precompress.ts'
 import { dropPluginWebBuilds } from './scripts/drop-plugin-web-builds.ts'
+import { leanTus } from './scripts/tus-deps.ts'
 import { inlineStartCss } from './scripts/inline-start-css.ts'
 import { appConfig } from './src/app.config.ts'
 import { contentSecurityPolicy, inlineScriptsOf } from './scripts/content-security-policy.ts'
@@ -79,19 +80,12 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     offlineShell(),
     dropPluginWebBuilds(),
+    leanTus(),
   ],
   // Every component here, the library's included, is written with setup(): the options-API
   // half of the runtime is dead weight on a phone's start.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: {
-    alias: [
-      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-      // tus-js-client ships its untranspiled modules beside the ES5 build its package names:
-      // without the ES5 build's generator runtime and class helpers the same upload code is
-      // about a third smaller on the wire.
-      { find: /^tus-js-client$/, replacement: fileURLToPath(new URL('./node_modules/tus-js-client/lib/browser/index.js', import.meta.url)) },
-    ],
-  },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [screenUnits(), localFontsOnly()] } },
   // The pictures live beside the screens under src/static and are imported as assets.
   publicDir: 'public',
