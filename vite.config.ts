@@ -81,7 +81,15 @@ export default defineConfig(({ mode }) => ({
   // Every component here, the library's included, is written with setup(): the options-API
   // half of the runtime is dead weight on a phone's start.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // tus-js-client ships its untranspiled modules beside the ES5 build its package names:
+      // without the ES5 build's generator runtime and class helpers the same upload code is
+      // about a third smaller on the wire.
+      { find: /^tus-js-client$/, replacement: fileURLToPath(new URL('./node_modules/tus-js-client/lib/browser/index.js', import.meta.url)) },
+    ],
+  },
   css: { postcss: { plugins: [screenUnits(), localFontsOnly()] } },
   // The pictures live beside the screens under src/static and are imported as assets.
   publicDir: 'public',
