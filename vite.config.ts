@@ -7,6 +7,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { screenUnits } from './scripts/postcss-screen-units.ts'
 import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompress } from './scripts/precompress.ts'
+import { dropPluginWebBuilds } from './scripts/drop-plugin-web-builds.ts'
+import { leanTus } from './scripts/tus-deps.ts'
 import { inlineStartCss } from './scripts/inline-start-css.ts'
 import { appConfig } from './src/app.config.ts'
 import { contentSecurityPolicy, inlineScriptsOf } from './scripts/content-security-policy.ts'
@@ -77,6 +79,8 @@ export default defineConfig(({ mode }) => ({
     // so the login screen never pulls in the component library or its icon font.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     offlineShell(),
+    dropPluginWebBuilds(),
+    leanTus(),
   ],
   // Every component here, the library's included, is written with setup(): the options-API
   // half of the runtime is dead weight on a phone's start.

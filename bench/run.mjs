@@ -90,7 +90,15 @@ function sizeRows(sizes) {
   report.add('Login screen initial JS', `${kb(sizes.loginJs.bytes)} in ${sizes.loginJs.files.length} file(s)`, '≤ 60 KB', sizes.loginJs.bytes <= BUDGET.loginJs)
   report.add('Login screen initial CSS', kb(sizes.loginCss.bytes), '≤ 12 KB', sizes.loginCss.bytes <= BUDGET.loginCss)
   report.add('Icon font with the login screen', sizes.iconFontAtStart ? 'yes' : 'no', 'not at start', !sizes.iconFontAtStart)
-  report.add('Whole app JS (no wasm)', `${kb(sizes.appJs.bytes)} in ${sizes.appJs.count} files`, '≤ 150 KB', sizes.appJs.bytes <= BUDGET.appJs)
+  const app = sizes.appJs
+  report.add(
+    'Whole app JS (no wasm; decoder and compressor on their own rows)',
+    `${kb(app.bytes)} in ${app.count} files: every script of the build but the decoder's and the compressor's`,
+    '≤ 150 KB',
+    app.bytes <= BUDGET.appJs,
+  )
+  report.add('… of it, the service worker (browser only)', `${kb(app.serviceWorker.bytes)} in ${app.serviceWorker.count} file(s)`, '', null)
+  report.add('… of it, phone-app-only code (never fetched by a browser)', `${kb(app.nativeOnly.bytes)} in ${app.nativeOnly.count} files`, '', null)
   for (const screen of sizes.screens) {
     report.add(
       `Screen chunk ${screen.name}`,

@@ -21,6 +21,7 @@ const PLUGINS = [
   '@capacitor/app',
   '@capacitor/camera',
   '@capacitor/device',
+  '@capacitor/filesystem',
   '@capacitor/network',
   '@capacitor/splash-screen',
   '@capacitor/status-bar',

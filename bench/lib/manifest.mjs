@@ -68,3 +68,25 @@ export function compressorChunk({ manifest }) {
   const [key, chunk] = found
   return { key, file: chunk.file, workers: (chunk.assets ?? []).filter((file) => file.endsWith('.js')) }
 }
+
+/** Code only the phone app runs: the native platform, the Capacitor plugins and their bridge. */
+const NATIVE_ONLY = /^(?:src\/platform\/native\/|node_modules\/(?:@capacitor\/|@capacitor-mlkit\/|@aparajita\/capacitor-))/
+
+/**
+ * JS files a browser never fetches: reachable from the entry (static or dynamic imports) only
+ * through native-only modules.
+ */
+export function nativeOnlyFiles({ manifest, entryKey }) {
+  const reach = (skipNative) => {
+    const seen = new Set()
+    const visit = (key) => {
+      if (seen.has(key) || !manifest[key] || (skipNative && NATIVE_ONLY.test(manifest[key].src ?? key))) return
+      seen.add(key)
+      for (const next of [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])]) visit(next)
+    }
+    visit(entryKey)
+    return new Set([...seen].map((key) => manifest[key].file))
+  }
+  const inBrowser = reach(true)
+  return [...reach(false)].filter((file) => file.endsWith('.js') && !inBrowser.has(file))
+}

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { compressorChunk, decoderChunk, filesOf, readManifest, screenChunks, staticClosure } from './manifest.mjs'
+import { compressorChunk, decoderChunk, filesOf, nativeOnlyFiles, readManifest, screenChunks, staticClosure } from './manifest.mjs'
 
 const KB = 1024
 
@@ -34,9 +34,13 @@ export function measureSizes(outDir) {
     return { ...screen, own, withDeps: gzipBytes(outDir, extra.js), withDepsCss: gzipBytes(outDir, extra.css) }
   })
 
-  const appJs = allFiles(outDir).filter((file) => file.endsWith('.js'))
   const decoder = decoderChunk(built)
   const compressor = compressorChunk(built)
+  // The whole app is every script the build writes, but the two heavy pieces that wait for first
+  // use and are measured on rows of their own.
+  const apart = new Set([decoder?.file, compressor?.file, ...(compressor?.workers ?? [])])
+  const appJs = allFiles(outDir).filter((file) => file.endsWith('.js') && !apart.has(file))
+  const among = (files) => ({ bytes: gzipBytes(outDir, files), count: files.length })
   const lazyPiece = (piece, files) =>
     piece && {
       ...piece,
@@ -50,7 +54,12 @@ export function measureSizes(outDir) {
     loginJs: { bytes: gzipBytes(outDir, login.js), files: login.js },
     loginCss: { bytes: gzipBytes(outDir, login.css), files: login.css },
     iconFontAtStart: /@font-face\s*{[^}]*vant-icon/.test(loginCss),
-    appJs: { bytes: gzipBytes(outDir, appJs), count: appJs.length },
+    appJs: {
+      ...among(appJs),
+      // Shown inside the whole-app figure, never taken out of it.
+      serviceWorker: among(appJs.filter((file) => !file.includes('/'))),
+      nativeOnly: among(nativeOnlyFiles(built)),
+    },
     screens,
     decoder: lazyPiece(decoder, decoder ? [decoder.file, ...decoder.wasm] : []),
     compressor: lazyPiece(compressor, compressor ? [compressor.file, ...compressor.workers] : []),

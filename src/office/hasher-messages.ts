@@ -6,5 +6,5 @@ export type HashRequest = HashQuestion & { id: number }
 export type HashResponse =
   | { id: number; op: 'hash'; hash: string }
   | { id: number; op: 'verify'; matches: boolean }
-  /** The worker could not do it; the page does it instead. */
+  /** The worker could not do it. */
   | { id: number; op: 'failed' }

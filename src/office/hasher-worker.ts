@@ -1,17 +1,8 @@
 /// <reference lib="webworker" />
-import { hashPassword, verifyPassword } from '../password-hash'
-import type { HashRequest, HashResponse } from './hasher-messages'
+import { answerHashRequest } from './hasher-answer'
+import { scriptPbkdf2 } from './pbkdf2-script'
+import type { HashRequest } from './hasher-messages'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
-async function answer(request: HashRequest): Promise<HashResponse> {
-  try {
-    return request.op === 'hash'
-      ? { id: request.id, op: 'hash', hash: await hashPassword(request.password, request.salt) }
-      : { id: request.id, op: 'verify', matches: await verifyPassword(request.password, request.storedHash) }
-  } catch {
-    return { id: request.id, op: 'failed' }
-  }
-}
-
-scope.onmessage = async (event: MessageEvent<HashRequest>) => scope.postMessage(await answer(event.data))
+scope.onmessage = async (event: MessageEvent<HashRequest>) => scope.postMessage(await answerHashRequest(event.data, scriptPbkdf2))

@@ -1,9 +1,11 @@
 /**
- * The slow password hash of the offline verifier, off the main thread where the page can start a
- * worker: 600,000 rounds take a noticeable moment on a cheap phone, and the screen should keep
- * drawing meanwhile. Where there is no worker (tests, a web view without module workers) the same
- * code runs in the page.
+ * The slow password hash of the offline verifier, never on the main thread: 600,000 rounds take
+ * a noticeable moment on a cheap phone, and the screen should keep drawing meanwhile. Where the
+ * page has WebCrypto (a secure context: the phone app, HTTPS, localhost) the browser does it on
+ * its own threads; elsewhere (a plain-http development address) a worker does it in script, and
+ * only the worker carries that code.
  */
+import { hashPassword, verifyPassword, webCrypto } from '../password-hash'
 import type { HashQuestion, HashRequest, HashResponse } from './hasher-messages'
 
 export interface Hasher {
@@ -18,23 +20,28 @@ export function newSalt(): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(SALT_BYTES))
 }
 
-/** Fetched only where it runs in the page: the start of the app does not carry the hash code. */
-const passwordHash = () => import('../password-hash')
-
+/** WebCrypto in the page; where the page has none, every call fails. */
 export function inPageHasher(iterations?: number): Hasher {
   return {
-    hash: async (password) => (await passwordHash()).hashPassword(password, newSalt(), iterations),
-    verify: async (password, storedHash) => (await passwordHash()).verifyPassword(password, storedHash),
+    hash: (password) => hashPassword(password, newSalt(), iterations),
+    verify: (password, storedHash) => verifyPassword(password, storedHash),
   }
 }
 
-/** Starts the worker on first use and keeps it; falls back to the page if it cannot start. */
-export function workerHasher(): Hasher {
+/** The page's WebCrypto where it has it, otherwise the worker. */
+export function deviceHasher(): Hasher {
+  return webCrypto() ? inPageHasher() : workerHasher()
+}
+
+/**
+ * Starts the worker on first use and keeps it. Without WebCrypto in the page there is nothing to
+ * fall back on: a worker that cannot start fails the call.
+ */
+function workerHasher(): Hasher {
   let worker: Worker | undefined
   let failed = typeof Worker === 'undefined'
   let nextId = 1
   const waiting = new Map<number, { resolve(value: HashResponse): void; reject(error: unknown): void }>()
-  const inPage = inPageHasher()
 
   function start(): Worker | undefined {
     if (worker || failed) return worker
@@ -72,11 +79,15 @@ export function workerHasher(): Hasher {
   return {
     async hash(password) {
       const answer = await ask({ op: 'hash', password, salt: newSalt() })
-      return answer?.op === 'hash' ? answer.hash : inPage.hash(password)
+      if (answer?.op !== 'hash') throw unavailable()
+      return answer.hash
     },
     async verify(password, storedHash) {
       const answer = await ask({ op: 'verify', password, storedHash })
-      return answer?.op === 'verify' ? answer.matches : inPage.verify(password, storedHash)
+      if (answer?.op !== 'verify') throw unavailable()
+      return answer.matches
     },
   }
 }
+
+const unavailable = () => new Error('no password hashing here: the page has no WebCrypto and the hashing worker did not answer')

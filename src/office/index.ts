@@ -4,7 +4,7 @@
  * the work orders and road sections with their cache on the device.
  */
 import { createOfficeClient, type OfficeClient } from './client'
-import { workerHasher, type Hasher } from './hasher'
+import type { Hasher } from './hasher'
 import { officeDb, type OfficeDb } from './local-db'
 import { Session } from './session'
 import { recordTokenStore, secureTokenStore, type TokenStore } from './token-store'
@@ -37,7 +37,7 @@ export function createOffice(options: OfficeOptions): RunningOffice {
     client: () => client,
     tokens,
     verifiers: db.store('verifiers'),
-    hasher: options.hasher ?? workerHasher(),
+    hasher: options.hasher ?? lazyHasher(),
     whenHomeShown: options.whenHomeShown,
     log: options.log,
   })
@@ -49,4 +49,18 @@ export function createOffice(options: OfficeOptions): RunningOffice {
   })
   const cached = { client, cache: db.store('cache'), userName: () => session.state.user?.name ?? '', log: options.log }
   return { client, session, workOrders: lazyWorkOrders(cached), roadSections: lazyRoadSections(cached) }
+}
+
+/** The hash code is fetched with the first sign-in that needs it, not with the app's start. */
+function lazyHasher(): Hasher {
+  let loading: Promise<Hasher> | undefined
+  const real = () => {
+    loading ??= import('./hasher').then(({ deviceHasher }) => deviceHasher())
+    loading.catch(() => (loading = undefined))
+    return loading
+  }
+  return {
+    hash: async (password) => (await real()).hash(password),
+    verify: async (password, storedHash) => (await real()).verify(password, storedHash),
+  }
 }

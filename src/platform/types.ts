@@ -7,7 +7,8 @@
  */
 import type { Navigator } from './navigator'
 
-export type PlatformErrorCode = 'unavailable' | 'denied' | 'network' | 'timeout' | 'invalid' | 'failed'
+/** 'full': the device has no room left for what was to be written. */
+export type PlatformErrorCode = 'unavailable' | 'denied' | 'network' | 'timeout' | 'invalid' | 'full' | 'failed'
 
 export class PlatformError extends Error {
   readonly code: PlatformErrorCode
@@ -133,6 +134,36 @@ export interface NetworkStatus {
   online: boolean
 }
 
+export interface FolderEntry {
+  name: string
+  kind: 'file' | 'directory'
+  /** Bytes of a file; 0 for a folder. */
+  size: number
+}
+
+/** What a write in progress is called until it is whole: `<path>.part`. */
+export const PARTIAL_FILE_SUFFIX = '.part'
+
+/**
+ * A folder of the app's own on the device, for files too large for the page's database (a
+ * draft's photos, videos and voice notes). Paths are relative to it and made of names the app
+ * itself makes (letters, digits, '-', '_' and '.', at most three deep, never '..'); any other
+ * path is refused with 'invalid' before it reaches the device.
+ */
+export interface FileFolder {
+  /**
+   * Writes `content` whole or not at all: in slices to `<path>.part`, then renamed to `path`
+   * (replacing a file there). A write cut short leaves only the `.part` file.
+   */
+  write(path: string, content: Blob): Promise<void>
+  /** The file as a Blob of `type`, read through the web view rather than into the page's heap; undefined when there is none. */
+  read(path: string, type: string): Promise<Blob | undefined>
+  /** What a sub-folder ('' for the folder itself) holds directly; empty when it does not exist. */
+  list(dir: string): Promise<FolderEntry[]>
+  /** Removes a file or an empty sub-folder; one that is already gone is no error. */
+  remove(path: string): Promise<void>
+}
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake'
   readonly navigator: Navigator
@@ -170,4 +201,9 @@ export interface Platform {
   getNetworkStatus(): Promise<NetworkStatus>
   /** Changes of the network status; returns an unsubscribe function. */
   onNetworkChange(listener: (status: NetworkStatus) => void): () => void
+  /**
+   * The device's folder for large files, its code loaded on this first call; null where the
+   * page's own database keeps them (a browser).
+   */
+  fileFolder(): Promise<FileFolder | null>
 }

@@ -44,10 +44,10 @@ export function attachmentWrite(draftId: string, list: readonly AttachmentConten
 }
 
 /** The form's attachments of a stored draft; one whose file is gone is left out. */
-export async function attachmentContents(draft: Draft, file: (ref: string) => Promise<StoredFile | undefined>): Promise<AttachmentContent[]> {
+export async function attachmentContents(draft: Draft, file: (ref: string, type: string) => Promise<StoredFile | undefined>): Promise<AttachmentContent[]> {
   const loaded = await Promise.all(
     draft.attachments.map(async (a): Promise<AttachmentContent | undefined> => {
-      const stored = await file(a.ref)
+      const stored = await file(a.ref, a.type)
       if (!stored) return undefined
       return { id: a.id, kind: a.kind, name: a.name, type: a.type, size: a.size, durationMs: a.durationMs, file: stored.file, poster: stored.poster }
     }),

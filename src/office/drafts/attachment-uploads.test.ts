@@ -8,6 +8,7 @@ import { emptyReport, type Draft } from './draft'
 import { createAttachmentUploader, type CreateUpload, type ResumableUpload, type UploadOutcome } from './attachment-uploads'
 import type { AttachmentContent } from './attachment-files'
 import type { OutgoingReport, SendAnswer } from './fault-report-sender'
+import { MemoryFolder } from '../../platform/fake/file-folder'
 
 let count = 0
 const opened: DraftStore[] = []
@@ -33,8 +34,8 @@ const content = (id: string, kind: AttachmentContent['kind'], size: number): Att
  * for that file says how it ends ('ok', an HTTP status, or 'network').
  */
 function fakeTus(script: Record<string, (string | number)[]>) {
-  const started: { name: string; uploadUrl: string | null | undefined; authorization: string | undefined }[] = []
-  const create: CreateUpload = (_file, options: UploadOptions): ResumableUpload => {
+  const started: { name: string; uploadUrl: string | null | undefined; authorization: string | undefined; file: Blob }[] = []
+  const create: CreateUpload = (file, options: UploadOptions): ResumableUpload => {
     const name = options.metadata!.filename
     const upload = {
       url: options.uploadUrl ?? null,
@@ -42,7 +43,7 @@ function fakeTus(script: Record<string, (string | number)[]>) {
         void (async () => {
           const headers: Record<string, string> = {}
           await options.onBeforeRequest?.({ setHeader: (k: string, v: string) => (headers[k] = v) } as never)
-          started.push({ name, uploadUrl: options.uploadUrl, authorization: headers.Authorization })
+          started.push({ name, uploadUrl: options.uploadUrl, authorization: headers.Authorization, file })
           upload.url ??= `/api/uploads/${name.replace(/\W/g, '').padEnd(32, '0').slice(0, 32)}`
           options.onUploadUrlAvailable?.()
           options.onProgress?.(50, 100)
@@ -60,8 +61,8 @@ function fakeTus(script: Record<string, (string | number)[]>) {
   return { create, started }
 }
 
-async function setUp(script: Record<string, (string | number)[]> = {}, token = { value: 'token-1' }, answers: SendAnswer[] = []) {
-  const store = await DraftStore.open(`attachments-test-${++count}`)
+async function setUp(script: Record<string, (string | number)[]> = {}, token = { value: 'token-1' }, answers: SendAnswer[] = [], folder?: MemoryFolder) {
+  const store = await DraftStore.open(`attachments-test-${++count}`, folder && { folder: async () => folder })
   opened.push(store)
   const tus = fakeTus(script)
   const sent: OutgoingReport[] = []
@@ -117,8 +118,9 @@ describe('attachments on their way to the office', () => {
     ])
     expect(sent).toHaveLength(1)
     expect(attachmentFields(sent[0])).toEqual(['videov1bin', 'imagep1bin', 'voicea1bin'].map((n) => n.padEnd(32, '0')))
+    // Delivered, the report's files are the office's: the phone keeps none of them.
     const stored = (await store.get(draft.id)) as Draft
-    expect([stored.outbox?.state, stored.attachments.every((a) => a.uploaded)]).toEqual(['delivered', true])
+    expect([stored.outbox?.state, stored.attachments, await store.file(`${draft.id}/v1`)]).toEqual(['delivered', [], undefined])
   })
 
   it.each<[string, (string | number)[], UploadOutcome['kind'], string]>([
@@ -131,7 +133,8 @@ describe('attachments on their way to the office', () => {
     await outbox.idle()
     let stored = (await store.get(draft.id)) as Draft
     expect([sent.length, stored.outbox?.state]).toEqual([0, state])
-    expect(stored.attachments[0].uploadUrl).toMatch(/^\/api\/uploads\//)
+    const address = stored.attachments[0].uploadUrl
+    expect(address).toMatch(/^\/api\/uploads\//)
     if (outcome === 'refused') expect(stored.outbox?.error?.message).toBe('附件video-v1.bin未被接受:not an accepted video')
     if (outcome === 'unauthorized') expect(unauthorized).toEqual(['Bearer token-1'])
 
@@ -142,7 +145,7 @@ describe('attachments on their way to the office', () => {
     stored = (await store.get(draft.id)) as Draft
     expect([sent.length, stored.outbox?.state]).toEqual([1, 'delivered'])
     // The second try asked the office where the first stopped, at the address it gave.
-    expect(tus.started.map((s) => s.uploadUrl ?? null)).toEqual([null, stored.attachments[0].uploadUrl])
+    expect(tus.started.map((s) => s.uploadUrl ?? null)).toEqual([null, address])
   })
 
   it('sends the files again after the office says it no longer has an upload the report named', async () => {
@@ -155,6 +158,24 @@ describe('attachments on their way to the office', () => {
     await outbox.idle()
     stored = (await store.get(draft.id)) as Draft
     expect([stored.outbox?.state, tus.started.length]).toEqual(['delivered', 2])
+  })
+
+  it('on the phone, uploads each file as read from the folder and resumes it from the address it kept', async () => {
+    const folder = new MemoryFolder()
+    const { outbox, reports, sent, tus } = await setUp({ 'video-v1.bin': ['network', 'ok'] }, undefined, [], folder)
+    const video = { ...content('v1', 'video', 30), file: new Blob([Uint8Array.from({ length: 30 }, (_, i) => i)]) }
+    const { draft } = await reports.submit(undefined, report(), new Date(), [video])
+    await outbox.idle()
+    outbox.wake()
+    await outbox.idle()
+    expect(sent).toHaveLength(1)
+    expect(tus.started.map((s) => [s.uploadUrl ?? null, s.file.type])).toEqual([
+      [null, 'video/mp4'],
+      [`/api/uploads/${'videov1bin'.padEnd(32, '0')}`, 'video/mp4'],
+    ])
+    expect(new Uint8Array(await tus.started[1].file.arrayBuffer())).toEqual(Uint8Array.from({ length: 30 }, (_, i) => i))
+    // Delivered, the report keeps no file on the phone.
+    expect([(await reports.get(draft.id))?.outbox?.state, folder.paths(), await folder.list('')]).toEqual(['delivered', [], []])
   })
 
   it('waits for a sign-in, without a request, when there is no token', async () => {

@@ -89,7 +89,7 @@ export function createAttachmentUploader(options: AttachmentUploaderOptions): Up
   }
 
   async function uploadOne(draft: Draft, attachment: DraftAttachment): Promise<UploadOutcome> {
-    const stored = await options.store.file(attachment.ref)
+    const stored = await options.store.file(attachment.ref, attachment.type)
     if (!stored) return { kind: 'refused', message: `附件${attachment.name}已不在手机上,请删除后重新添加` }
     const first = await options.authorization()
     if (!first.Authorization) return { kind: 'unauthorized' }

@@ -2,9 +2,16 @@
  * The phone's drafts in IndexedDB, through idb. Every write is one transaction, so a stored draft
  * is always the old one or the new one. A record that cannot be read back is moved aside into
  * `broken` (kept, not shown) so that it costs only itself.
+ *
+ * Attachment files go where the platform keeps large files: in a browser, Blobs in this database,
+ * written in the draft's own transaction; on the phone, files in the app's folder, each written
+ * whole before the transaction that names it and removed after the one that stops naming it.
+ * Writes take turns, so a file one write removes is never one another write is about to name.
  */
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb'
+import { PlatformError, type FileFolder } from '../../platform/types'
 import { parseDraft, type Draft } from './draft'
+import { isLost, readFolderFile, removeFolderFiles, sweepFolder, writeFolderFiles } from './folder-files'
 
 /** An attachment's content, kept beside its draft: the browser holds a Blob on disk, not in the page. */
 export interface StoredFile {
@@ -24,6 +31,15 @@ interface DraftsSchema extends DBSchema {
 }
 
 export const DRAFTS_DB = 'field-drafts'
+
+/** Set once files have gone to the device's folder, so that the start looks there only then. */
+const FOLDER_MARK = 'filesInFolder'
+const NO_FILES: FilesByRef = new Map()
+
+export interface DraftStoreOptions {
+  /** The device's folder for attachment files (asked on first need); none, or null from it, keeps them in this database. */
+  folder?: () => Promise<FileFolder | null>
+}
 
 const STORES = ['drafts', 'files', 'meta', 'broken'] as const
 
@@ -55,9 +71,16 @@ export interface LoadResult {
 export type DraftUpdate = (stored: Draft | undefined) => Draft | undefined
 
 export class DraftStore {
-  private constructor(private readonly db: IDBPDatabase<DraftsSchema>) {}
+  private opening: Promise<FileFolder | null> | undefined
+  private turn: Promise<unknown> = Promise.resolve()
+  private folderMarked = false
 
-  static async open(name: string = DRAFTS_DB): Promise<DraftStore> {
+  private constructor(
+    private readonly db: IDBPDatabase<DraftsSchema>,
+    private readonly options: DraftStoreOptions,
+  ) {}
+
+  static async open(name: string = DRAFTS_DB, options: DraftStoreOptions = {}): Promise<DraftStore> {
     // Opened at whatever version it has: a new database is made with its stores; one that lacks
     // some (made by a start that went wrong, or planted by a test) gets them in a new version.
     let db = await openDB<DraftsSchema>(name, undefined, { upgrade: createMissingStores })
@@ -66,7 +89,7 @@ export class DraftStore {
       db.close()
       db = await openDB<DraftsSchema>(name, version, { upgrade: createMissingStores })
     }
-    return new DraftStore(db)
+    return new DraftStore(db, options)
   }
 
   close(): void {
@@ -102,43 +125,26 @@ export class DraftStore {
   /**
    * Reads, decides and writes in one transaction, so no other write slips in between. `files`
    * are the contents of attachments the written draft names and the store lacks; the files of
-   * attachments it no longer names go, in the same transaction.
+   * attachments it no longer names go.
    */
-  async update(id: string, decide: DraftUpdate, files: FilesByRef = new Map()): Promise<Draft | undefined> {
-    return this.write(async () => {
-      const tx = this.db.transaction(['drafts', 'files'], 'readwrite')
-      const drafts = tx.objectStore('drafts')
-      const raw = await drafts.get(id)
-      const stored = raw === undefined ? undefined : parseDraft(raw)
-      const next = decide(stored)
-      if (next) await Promise.all([drafts.put(next), ...fileWrites(tx.objectStore('files'), stored, next, files)])
-      await tx.done
-      return next
-    })
+  async update(id: string, decide: DraftUpdate, files: FilesByRef = NO_FILES): Promise<Draft | undefined> {
+    return this.write(() => this.writeDraft(id, (stored) => decide(stored), files, false))
   }
 
-  /** An attachment's stored content. */
-  async file(ref: string): Promise<StoredFile | undefined> {
-    return this.db.get('files', ref).catch(() => undefined)
+  /** An attachment's stored content; `type` is the one its record gives. */
+  async file(ref: string, type = ''): Promise<StoredFile | undefined> {
+    const folder = await this.folder()
+    // A file kept in this database before files moved to the folder is still read from here.
+    const inFolder = folder ? await readFolderFile(folder, ref, type).catch(() => undefined) : undefined
+    return inFolder ?? this.db.get('files', ref).catch(() => undefined)
   }
 
   /**
    * Like update, and also takes the next place in the outbox queue from the counter, in the same
    * transaction: `decide` receives the number it may use.
    */
-  async updateWithSeq(id: string, decide: (stored: Draft | undefined, seq: number) => Draft | undefined, files: FilesByRef = new Map()): Promise<Draft | undefined> {
-    return this.write(async () => {
-      const tx = this.db.transaction(['drafts', 'files', 'meta'], 'readwrite')
-      const drafts = tx.objectStore('drafts')
-      const meta = tx.objectStore('meta')
-      const [raw, last] = await Promise.all([drafts.get(id), meta.get('seq')])
-      const seq = (typeof last === 'number' ? last : 0) + 1
-      const stored = raw === undefined ? undefined : parseDraft(raw)
-      const next = decide(stored, seq)
-      if (next) await Promise.all([drafts.put(next), meta.put(seq, 'seq'), ...fileWrites(tx.objectStore('files'), stored, next, files)])
-      await tx.done
-      return next
-    })
+  async updateWithSeq(id: string, decide: (stored: Draft | undefined, seq: number) => Draft | undefined, files: FilesByRef = NO_FILES): Promise<Draft | undefined> {
+    return this.write(() => this.writeDraft(id, decide, files, true))
   }
 
   /** Deletes the draft unless `keep` says otherwise about the stored one; true when it is gone. */
@@ -153,9 +159,44 @@ export class DraftStore {
         return false
       }
       const files = tx.objectStore('files')
-      await Promise.all([drafts.delete(id), ...(stored?.attachments ?? []).map((a) => files.delete(a.ref))])
+      const refs = (stored?.attachments ?? []).map((a) => a.ref)
+      await Promise.all([drafts.delete(id), ...refs.map((ref) => files.delete(ref))])
       await tx.done
+      await this.removeFromFolder(refs)
       return true
+    })
+  }
+
+  /**
+   * At start: removes the files in the device's folder that no draft names (left by a crash
+   * between a file and its record, or a removal cut short) and drops each attachment whose file
+   * is gone or not whole, keeping its draft and the rest. Returns how many were dropped. Looks
+   * at the folder only once files have gone there, so a phone that never kept one never loads
+   * the folder's code for it.
+   */
+  async tidyFiles(): Promise<number> {
+    return this.write(async () => {
+      const { drafts } = await this.load()
+      const named = drafts.flatMap((d) => d.attachments.map((a) => a.ref))
+      if (named.length === 0 && (await this.db.get('meta', FOLDER_MARK).catch(() => undefined)) !== true) return 0
+      const folder = await this.folder()
+      if (!folder) return 0
+      let present: Map<string, number>
+      try {
+        present = await sweepFolder(folder, new Set(named))
+      } catch {
+        // A folder that cannot be read says nothing about what is lost: drop nothing this time.
+        return 0
+      }
+      const inDatabase = new Set(await this.db.getAllKeys('files'))
+      let dropped = 0
+      for (const draft of drafts) {
+        const lost = new Set(draft.attachments.filter((a) => !inDatabase.has(a.ref) && isLost(a, draft.id, present)).map((a) => a.id))
+        if (lost.size === 0) continue
+        const written = await this.writeDraft(draft.id, (stored) => stored && { ...stored, attachments: stored.attachments.filter((a) => !lost.has(a.id)) }, NO_FILES, false)
+        if (written) dropped += lost.size
+      }
+      return dropped
     })
   }
 
@@ -204,13 +245,92 @@ export class DraftStore {
     await Promise.all([...writes, tx.done])
   }
 
-  private async write<T>(run: () => Promise<T>): Promise<T> {
-    try {
-      return await run()
-    } catch (error) {
-      if (isQuotaError(error)) throw new DraftStoreError('quota', '存储空间不足', { cause: error })
-      throw new DraftStoreError('failed', String(error), { cause: error })
+  /** The device's folder, asked for once; null where this database keeps the files. */
+  private folder(): Promise<FileFolder | null> {
+    const open = this.options.folder
+    if (!open) return Promise.resolve(null)
+    return (this.opening ??= open().catch((error: unknown) => {
+      this.opening = undefined
+      throw error
+    }))
+  }
+
+  /**
+   * One draft read, decided on and written in one transaction. On the phone the new files are
+   * made whole in the folder first, so a committed record never names a file that is not; files
+   * no record names afterwards (attachments dropped, or written for a write that did not happen)
+   * are removed after the commit.
+   */
+  private async writeDraft(id: string, decide: (stored: Draft | undefined, seq: number) => Draft | undefined, files: FilesByRef, takeSeq: boolean): Promise<Draft | undefined> {
+    const folder = files.size > 0 ? await this.folder() : null
+    let written: string[] = []
+    if (folder) {
+      await this.markFolderUsed()
+      try {
+        written = await writeFolderFiles(folder, files)
+      } catch (error) {
+        await this.removeUnnamed(id, [...files.keys()])
+        throw error
+      }
     }
+    let before: Draft | undefined
+    let next: Draft | undefined
+    try {
+      const tx = this.db.transaction(['drafts', 'files', 'meta'], 'readwrite')
+      const drafts = tx.objectStore('drafts')
+      const meta = tx.objectStore('meta')
+      const [raw, last] = await Promise.all([drafts.get(id), takeSeq ? meta.get('seq') : undefined])
+      const seq = (typeof last === 'number' ? last : 0) + 1
+      before = raw === undefined ? undefined : parseDraft(raw)
+      next = decide(before, seq)
+      if (next) {
+        const writes = fileWrites(tx.objectStore('files'), before, next, folder ? NO_FILES : files)
+        await Promise.all([drafts.put(next), ...(takeSeq ? [meta.put(seq, 'seq')] : []), ...writes])
+      }
+      await tx.done
+    } catch (error) {
+      await this.removeUnnamed(id, written)
+      throw error
+    }
+    const kept = new Set((next ?? before)?.attachments.map((a) => a.ref))
+    const unnamed = [...new Set([...(before?.attachments.map((a) => a.ref) ?? []), ...written])].filter((ref) => !kept.has(ref))
+    await this.removeFromFolder(unnamed)
+    return next
+  }
+
+  /** After a failed write: the files it made that the stored draft does not name. */
+  private async removeUnnamed(id: string, refs: readonly string[]): Promise<void> {
+    if (refs.length === 0) return
+    const stored = await this.get(id).catch(() => undefined)
+    const named = new Set(stored?.attachments.map((a) => a.ref))
+    await this.removeFromFolder(refs.filter((ref) => !named.has(ref)))
+  }
+
+  private async removeFromFolder(refs: readonly string[]): Promise<void> {
+    if (refs.length === 0) return
+    const folder = await this.folder().catch(() => null)
+    if (folder) await removeFolderFiles(folder, refs)
+  }
+
+  private async markFolderUsed(): Promise<void> {
+    if (this.folderMarked) return
+    await this.db.put('meta', true, FOLDER_MARK)
+    this.folderMarked = true
+  }
+
+  /** Writes take turns; each maps a storage failure to a DraftStoreError. */
+  private write<T>(run: () => Promise<T>): Promise<T> {
+    const mine = this.turn.then(async () => {
+      try {
+        return await run()
+      } catch (error) {
+        if (error instanceof DraftStoreError) throw error
+        if (isQuotaError(error)) throw new DraftStoreError('quota', '存储空间不足', { cause: error })
+        throw new DraftStoreError('failed', String(error), { cause: error })
+      }
+    })
+    this.turn = mine.catch(() => undefined)
+    return mine
   }
 }
 
@@ -240,6 +360,7 @@ function storable(value: unknown): unknown {
 }
 
 function isQuotaError(error: unknown): boolean {
+  if (error instanceof PlatformError) return error.code === 'full'
   if (typeof error !== 'object' || error === null) return false
   const { name, cause } = error as { name?: unknown; cause?: unknown }
   return name === 'QuotaExceededError' || (cause !== undefined && isQuotaError(cause))

@@ -1,7 +1,8 @@
 /**
  * Starts the phone's drafts and outbox once at start-up: opens the store (asking the browser to
- * keep it under storage pressure), writes the sample drafts on a new device, says once if a
- * damaged record had to be set aside, and lets the outbox follow the network and the app's
+ * keep it under storage pressure; attachment files where the platform keeps large files), writes
+ * the sample drafts on a new device, says once if a damaged record had to be set aside and once
+ * if attachments had lost their files, and lets the outbox follow the network and the app's
  * return to the front.
  */
 import type { Platform } from '../../platform/types'
@@ -28,10 +29,15 @@ export interface LocalReportsOptions {
 export async function startLocalReports(options: LocalReportsOptions): Promise<LocalReports> {
   const { platform } = options
   if (options.storage) void askPersistentStorage(options.storage).then((kept) => platform.log(kept ? 'drafts: storage kept' : 'drafts: storage may be reclaimed'))
-  const store = await DraftStore.open(options.dbName)
+  const store = await DraftStore.open(options.dbName, { folder: () => platform.fileFolder() })
   if (options.sampleDrafts) await store.seedOnce(SAMPLES_MARK, sampleDrafts())
   const { dropped } = await store.load()
   if (dropped > 0) void platform.showToast({ title: `${dropped}份本地草稿已损坏,已移出`, icon: 'none', duration: 3000 })
+  const lostFiles = await store.tidyFiles().catch((error: unknown) => {
+    platform.log(`drafts: the attachment files could not be checked: ${String(error)}`)
+    return 0
+  })
+  if (lostFiles > 0) void platform.showToast({ title: `${lostFiles}个本地附件已丢失或损坏,已从草稿移出`, icon: 'none', duration: 3000 })
 
   let online = (await platform.getNetworkStatus()).online
   let reports: LocalReports | undefined = undefined

@@ -110,7 +110,7 @@ export class LocalReports {
 
   /** The form's attachments of a stored draft, each with its file. */
   async attachmentsOf(draft: Draft): Promise<AttachmentContent[]> {
-    return attachmentContents(draft, (ref) => this.store.file(ref))
+    return attachmentContents(draft, (ref, type) => this.store.file(ref, type))
   }
 
   /** Deletes a draft unless it is on the wire right now. Returns whether it was deleted. */

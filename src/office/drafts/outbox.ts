@@ -235,13 +235,17 @@ export class Outbox {
     return false
   }
 
-  /** One event on one stored report, read and written in one transaction. */
+  /**
+   * One event on one stored report, read and written in one transaction. A delivered report's
+   * attachments are the office's now: the phone lets go of them and their files.
+   */
   private async apply(id: string, event: OutboxEvent): Promise<Draft | undefined> {
     const written = await this.options.store.update(id, (stored) => {
       if (!stored) return undefined
       const step = stepOutbox(stored.outbox, event)
       if (step.entry === stored.outbox) return undefined
-      return { ...stored, idempotencyKey: step.newKey ? newUuid() : stored.idempotencyKey, outbox: step.entry }
+      const next = { ...stored, idempotencyKey: step.newKey ? newUuid() : stored.idempotencyKey, outbox: step.entry }
+      return step.entry?.state === 'delivered' ? { ...next, attachments: [] } : next
     })
     if (written) this.options.onChange?.(written)
     return written ?? (await this.options.store.get(id))

@@ -9,6 +9,7 @@ import type {
   CaptureVideoOptions,
   CapturedVideo,
   ConfirmOptions,
+  FileFolder,
   RecordedMedia,
   VoiceRecording,
   ChooseImageOptions,
@@ -108,6 +109,8 @@ export class FakePlatform implements Platform {
   private readonly networkListeners = new Set<(status: NetworkStatus) => void>()
   /** What getNetworkStatus answers; emitNetwork changes it. */
   network: NetworkStatus = { online: true }
+  /** What fileFolder answers: none, as in a browser, unless the test gives one (a MemoryFolder). */
+  files: FileFolder | null = null
 
   constructor() {
     this.navigator = new Navigator({ report: (error) => this.errors.push(error), afterDraw: (task) => task() })
@@ -160,6 +163,10 @@ export class FakePlatform implements Platform {
   onNetworkChange(listener: (status: NetworkStatus) => void): () => void {
     this.networkListeners.add(listener)
     return () => this.networkListeners.delete(listener)
+  }
+
+  fileFolder(): Promise<FileFolder | null> {
+    return Promise.resolve(this.files)
   }
 
   log(line: string): void {

@@ -8,6 +8,9 @@
  * video, and its getUserMedia asks the system for the microphone (the permissions are declared
  * in the native projects).
  *
+ * A draft's large files (photos, videos, voice notes) are kept as files in the app's own folder
+ * through the Filesystem plugin, not in the web view's database.
+ *
  * Unlike the web, nothing here touches the web view's history: the phone's back key and the
  * shell's edge swipe act on the screen stack directly.
  */
@@ -56,5 +59,7 @@ export function createNativePlatform(): Platform {
     onAppLifecycle,
     getNetworkStatus,
     onNetworkChange,
+    // The Filesystem plugin's code comes with the first attachment, not with the app's start.
+    fileFolder: () => import('./file-folder').then((m) => m.createFileFolder()),
   }
 }

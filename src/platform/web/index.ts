@@ -38,5 +38,7 @@ export function createWebPlatform(): Platform {
     onAppLifecycle,
     getNetworkStatus,
     onNetworkChange,
+    // The page's database keeps a draft's files as Blobs, which the browser holds on disk.
+    fileFolder: () => Promise.resolve(null),
   }
 }
