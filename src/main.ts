@@ -3,7 +3,7 @@ import App from './App.vue'
 import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
 import { loadScreen, loadedScreen, prefetchScreens } from './pages/registry'
-import { browserIdle, warmScreens } from './shell/warm-screens'
+import { browserIdle, quietIdle, warmScreens } from './shell/warm-screens'
 import { backgroundTask } from './idle'
 import { screenDrawn } from './shell/screen-drawn'
 import { applyScreenUnits } from './screen-metrics'
@@ -95,9 +95,26 @@ async function start() {
   // office. When that tap came first, the sign-in request goes out ahead of these (it is sent
   // once the kept token has been read, as this waits for), so on a slow link it never queues
   // behind them.
-  const prefetchHome = () => void Promise.allSettled([loadScreen(HOME_ROUTE), import('./shell/TabBar.vue')])
+  // Once that code is here, Home and the tab bar are built behind the login screen in a quiet
+  // moment, so that the sign-in, when the office says yes, only has to show them. The kept token
+  // is read meanwhile too, which opens the device's database ahead of the tap.
+  const prefetchHome = () =>
+    void Promise.all([loadScreen(HOME_ROUTE), import('./shell/TabBar.vue'), office.session.token()])
+      .then(() => prepareBehindLogin(platform.navigator))
+      .catch(() => undefined)
   if (signingInAtMount) void office.session.token().then(() => setTimeout(prefetchHome))
   else void browserIdle().then(prefetchHome)
+}
+
+/** Home, built behind the login screen once the phone is quiet (no touch or key just before), if that screen is still up. */
+async function prepareBehindLogin(navigator: Navigator): Promise<void> {
+  const quiet = quietIdle(browserIdle)
+  try {
+    await quiet.next()
+  } finally {
+    quiet.stop()
+  }
+  if (navigator.top?.route === launchRoute) navigator.prepareRelaunch(`/${HOME_ROUTE}`)
 }
 
 /** Resolves when the phone is next idle after the app relaunches on a tab (Home, after sign-in) and has drawn it. */
