@@ -9,6 +9,9 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入密码').fill('admin1234')
   await page.getByRole('button', { name: '登陆', exact: true }).tap()
   await expect(page.locator('.van-tabbar')).toBeVisible()
+  // Home's first frame draws the carousel's first picture in plain markup; the carousel itself
+  // takes its place right after. Tests start once it has.
+  await expect(frontScreen(page).locator('.home__first-slide')).toHaveCount(0)
 }
 
 /** The screen in front: the one the user can see and touch. */

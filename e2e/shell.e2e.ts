@@ -6,10 +6,11 @@ import { TITLE, frontScreen, openTab, signIn } from './app'
 test('the app starts on the login screen alone, under the title bar, without a tab bar', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('.title-bar__text')).toHaveText(TITLE)
-  await expect(page.locator('section.screen')).toHaveCount(1)
+  // Home may already be built out of sight behind it (inert, covered), the tab bar with it (hidden).
+  await expect(frontScreen(page)).toHaveCount(1)
   await expect(frontScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
   await expect(page.locator('.title-bar__back')).toHaveCount(0)
-  await expect(page.locator('.van-tabbar')).toHaveCount(0)
+  await expect(page.locator('.van-tabbar')).toBeHidden()
   await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('')
   await expect(page.getByText('自动登陆').locator('input')).toBeChecked()
   await expect(page.getByText('记住密码').locator('input')).not.toBeChecked()

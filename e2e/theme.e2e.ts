@@ -76,3 +76,14 @@ for (const { what, open, property, colour } of looks) {
     await expect(element).toHaveCSS(property, colour)
   })
 }
+
+test('one typeface throughout: the title keeps its font while the library\'s stylesheets arrive, before and after sign-in', async ({ page }) => {
+  const title = page.locator('.title-bar__text')
+  await page.goto('/')
+  const atStart = await title.evaluate((el) => getComputedStyle(el).fontFamily)
+  await signIn(page)
+  // Once the other screens have been fetched and warmed, every stylesheet of the app is in.
+  await page.waitForFunction(() => performance.getEntriesByName('screens-warmed').length > 0, undefined, { timeout: 30_000 })
+  await expect(title).toHaveCSS('font-family', atStart)
+  await expect(page.locator('body')).toHaveCSS('font-family', atStart)
+})

@@ -3,7 +3,8 @@ import App from './App.vue'
 import { appConfig, launchRoute } from './app.config'
 import { selectPlatform } from './platform/select'
 import { loadScreen, loadedScreen, prefetchScreens } from './pages/registry'
-import { browserIdle, warmScreens } from './shell/warm-screens'
+import { browserIdle, quietIdle, warmScreens } from './shell/warm-screens'
+import { backgroundTask } from './idle'
 import { screenDrawn } from './shell/screen-drawn'
 import { applyScreenUnits } from './screen-metrics'
 import { logAppLifecycle } from './lifecycle-log'
@@ -17,6 +18,7 @@ import { keepAppForOffline } from './platform/web/offline-shell'
 import './shell/base.css'
 
 const HOME_ROUTE = 'pages/tabBar/index/index'
+const REPORT_FORM_ROUTE = 'pages/component/fault/faultAdd'
 
 async function start() {
   // The page set the screen units before its first paint; a resized window needs them again.
@@ -53,22 +55,31 @@ async function start() {
     // Not before Home is drawn with its pictures: on a slow link these requests would queue
     // ahead of Home's own.
     void screenDrawn(change.entry).then(browserIdle).then(async () => {
-      void localReports().catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
-      const routes = appConfig.routes.map((r) => r.path)
-      await Promise.all([prefetchScreens(routes), preloadToast()])
+      // Each piece in a task of its own, after whatever the user does meanwhile: a tap on Home
+      // waits for one of them at most.
+      const inTurn = <T>(work: () => Promise<T>) => backgroundTask().then(work)
+      void inTurn(localReports).catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
+      // The report form first: Home's main entry, so the screen most often opened first, and the
+      // one that costs most to build the first time.
+      const routes = appConfig.routes.map((r) => r.path).sort((a, b) => Number(b === REPORT_FORM_ROUTE) - Number(a === REPORT_FORM_ROUTE))
+      // The report form reads the device's road list as it is built: its code comes now too, so
+      // that building the form (in the warm-up or a push) does not fetch it.
+      await Promise.all([prefetchScreens(routes, backgroundTask), inTurn(preloadToast), inTurn(() => office.roadSections.cached()).catch(() => undefined)])
       // The screens' icon font is decoded on first use; do it now rather than in a push.
       await document.fonts?.load('1em vant-icon').catch(() => undefined)
       const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)
       performance.mark('screens-warming')
-      await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, browserIdle, (app) => app.provide(OFFICE_KEY, office))
+      await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, backgroundTask, (app) => app.provide(OFFICE_KEY, office))
       // The benchmark times a first push only after this, as a person's first tap comes later too.
       performance.mark('screens-warmed')
-      if (platform.kind === 'web') keepAppForOffline((line) => platform.log(line))
       // Fill the device's copy of the lists (and of the report form's road sections) while there
       // is a network, for when there is none.
       if (office.session.state.user && !office.session.state.offline) {
         await Promise.allSettled([office.workOrders.refreshBox('todo'), office.workOrders.refreshBox('done'), office.roadSections.refresh()])
       }
+      // Last: the offline copy downloads every file of the app (the barcode decoder's among
+      // them), which on a slow link would hold back the office's answers above.
+      if (platform.kind === 'web') keepAppForOffline((line) => platform.log(line))
     })
   })
 
@@ -84,9 +95,26 @@ async function start() {
   // office. When that tap came first, the sign-in request goes out ahead of these (it is sent
   // once the kept token has been read, as this waits for), so on a slow link it never queues
   // behind them.
-  const prefetchHome = () => void Promise.allSettled([loadScreen(HOME_ROUTE), import('./shell/TabBar.vue')])
+  // Once that code is here, Home and the tab bar are built behind the login screen in a quiet
+  // moment, so that the sign-in, when the office says yes, only has to show them. The kept token
+  // is read meanwhile too, which opens the device's database ahead of the tap.
+  const prefetchHome = () =>
+    void Promise.all([loadScreen(HOME_ROUTE), import('./shell/TabBar.vue'), office.session.token()])
+      .then(() => prepareBehindLogin(platform.navigator))
+      .catch(() => undefined)
   if (signingInAtMount) void office.session.token().then(() => setTimeout(prefetchHome))
   else void browserIdle().then(prefetchHome)
+}
+
+/** Home, built behind the login screen once the phone is quiet (no touch or key just before), if that screen is still up. */
+async function prepareBehindLogin(navigator: Navigator): Promise<void> {
+  const quiet = quietIdle(browserIdle)
+  try {
+    await quiet.next()
+  } finally {
+    quiet.stop()
+  }
+  if (navigator.top?.route === launchRoute) navigator.prepareRelaunch(`/${HOME_ROUTE}`)
 }
 
 /** Resolves when the phone is next idle after the app relaunches on a tab (Home, after sign-in) and has drawn it. */

@@ -18,22 +18,15 @@ function probe() {
   // event.timeStamp is when the input reached the page, on the performance.now() clock.
   window.addEventListener('pointerdown', (event) => (state.pointerDown = event.timeStamp), { capture: true, passive: true })
 
-  const afterNextPaint = () =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => resolve(performance.now())
-        channel.port2.postMessage(0)
-      }),
-    )
-
   /**
-   * Resolves with ms from the last pointer-down until a new `section.screen[data-route=route]`
-   * holding `contentSelector` has been painted. Call it before the tap.
+   * Resolves with ms from the last pointer-down until a `section.screen[data-route=route]` not
+   * shown before, holding `contentSelector`, has been painted on screen. Call it before the tap.
    */
   state.awaitScreen = (route, contentSelector) => {
     const selector = `section.screen[data-route="${route}"]`
-    const before = new Set(document.querySelectorAll(selector))
+    // Shown, that is: a screen built ahead out of sight (visibility: hidden) is not drawn yet.
+    const shown = (el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]')
+    const before = new Set([...document.querySelectorAll(selector)].filter(shown))
     state.pointerDown = undefined
     const eventsFrom = state.events.length
     return new Promise((resolve, reject) => {
@@ -41,24 +34,36 @@ function probe() {
         observer.disconnect()
         reject(new Error(`no new screen ${route} within 10 s`))
       }, 10_000)
+      const candidates = () => [...document.querySelectorAll(selector)].filter((el) => !before.has(el) && el.querySelector(contentSelector))
+      let frameAsked = false
       const check = () => {
-        const fresh = [...document.querySelectorAll(selector)].find((el) => !before.has(el) && el.querySelector(contentSelector))
-        if (!fresh) return
-        observer.disconnect()
-        clearTimeout(timer)
-        afterNextPaint().then((painted) => {
-          // Event Timing entries arrive after their frame; give them a moment.
-          setTimeout(() => {
-            const events = state.events.slice(eventsFrom)
-            resolve({
-              ms: state.pointerDown === undefined ? null : painted - state.pointerDown,
-              longestEvent: events.length ? Math.max(...events.map((e) => e.duration)) : 0,
-            })
-          }, 120)
+        if (frameAsked || candidates().length === 0) return
+        frameAsked = true
+        // Whether it shows is read in the frame about to be drawn, where style is worked out
+        // anyway (asking at every change would force style passes of the probe's own); the
+        // message after that frame's paint is the moment it is on screen.
+        requestAnimationFrame(() => {
+          frameAsked = false
+          if (!candidates().some(shown)) return
+          observer.disconnect()
+          clearTimeout(timer)
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => {
+            const painted = performance.now()
+            // Event Timing entries arrive after their frame; give them a moment.
+            setTimeout(() => {
+              const events = state.events.slice(eventsFrom)
+              resolve({
+                ms: state.pointerDown === undefined ? null : painted - state.pointerDown,
+                longestEvent: events.length ? Math.max(...events.map((e) => e.duration)) : 0,
+              })
+            }, 120)
+          }
+          channel.port2.postMessage(0)
         })
       }
       const observer = new MutationObserver(check)
-      observer.observe(document.documentElement, { childList: true, subtree: true })
+      observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style', 'inert'] })
     })
   }
 }

@@ -95,6 +95,30 @@ describe('signing in', () => {
     }
   })
 
+  it('asks the office without waiting for the kept token, and a read that ends later keeps the new one', async () => {
+    const { office, db } = await setUp()
+    let finishRead!: () => void
+    const readDone = new Promise<void>((resolve) => (finishRead = resolve))
+    const kept = { token: 'old-token-of-an-earlier-start', userName: 'admin', user: { name: 'admin', displayName: 'admin', role: '' } }
+    const writes: string[] = []
+    const app = createOffice({
+      baseUrl: office.origin,
+      secureStorage: false,
+      db,
+      hasher: inPageHasher(1000),
+      whenHomeShown: () => new Promise(() => undefined),
+      log: () => undefined,
+      // A store as slow as a phone's keychain on a first read: it answers only when the test says.
+      tokens: { read: () => readDone.then(() => kept), write: async (stored) => void writes.push(stored.token), clear: async () => undefined },
+    })
+    const user = await app.session.signIn('admin', 'admin1234')
+    expect(user.name, 'signed in while the kept token was still being read').toBe('admin')
+    finishRead()
+    const token = await app.session.token()
+    expect(token).not.toBe(kept.token)
+    expect(writes).toEqual([token])
+  })
+
   it('replaces the verifier when the password changed, and refuses a wrong pair online without touching the token', async () => {
     const { office, db, offline } = await setUp()
     const first = start(office.origin, db)

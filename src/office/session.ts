@@ -58,13 +58,17 @@ export class Session implements OfficeSession {
   }
 
   async signIn(userName: string, password: string): Promise<SignedInUser> {
-    await this.loaded
+    // The office is asked at once: reading the kept token first (opening the device's database on
+    // a first tap) would hold the request back, and an answer replaces that token anyway. A read
+    // that ends later never overwrites the new one.
+    const loaded = this.loaded
     let answer: StoredSession
     try {
       answer = await this.askOffice(userName, password)
     } catch (error) {
-      if (isUnreachable(error)) return this.signInOffline(userName, password, error as OfficeError)
-      throw error
+      if (!isUnreachable(error)) throw error
+      await loaded
+      return this.signInOffline(userName, password, error as OfficeError)
     }
     this.stored = answer
     // Kept for the next start while Home is drawn: this session already holds it.

@@ -5,6 +5,7 @@
 import type { Component } from 'vue'
 import Login from './login/login.vue'
 import type { RoutePath } from '../app.config'
+import type { Idle } from '../idle'
 
 type ScreenModule = { default: Component }
 
@@ -34,7 +35,19 @@ export async function loadScreen(route: RoutePath): Promise<Component> {
   return component
 }
 
-/** Fetches every lazy screen ahead of need, so a push does not wait for the network. */
-export function prefetchScreens(routes: readonly RoutePath[]): Promise<unknown> {
-  return Promise.allSettled(routes.filter((r) => r !== 'pages/login/login').map((r) => loadScreen(r)))
+/**
+ * Fetches every lazy screen ahead of need, so a push does not wait for the network: one screen
+ * after the other, each started in a moment of `next`'s choosing. A dynamic import cannot be
+ * asked for a low network priority (Chromium fetches its scripts at high priority and its styles
+ * at the highest), so holding all but one screen's files back is what keeps them from crowding
+ * out what the user opens meanwhile; and each screen's code is run and its styles are applied
+ * in short tasks of their own rather than in one long one.
+ */
+export async function prefetchScreens(routes: readonly RoutePath[], next: Idle = () => Promise.resolve()): Promise<void> {
+  for (const route of routes) {
+    if (route === 'pages/login/login' || loaded.has(route)) continue
+    await next()
+    // A screen that cannot be fetched now is fetched when opened.
+    await loadScreen(route).catch(() => undefined)
+  }
 }

@@ -202,6 +202,36 @@ describe('navigator', () => {
     expect(asked).toEqual([{ from: 'navigateBack' }])
   })
 
+  it('builds a prepared screen out of sight and opens that same instance on the relaunch', () => {
+    const { nav, run, stack } = harness()
+    nav.relaunch(LOGIN)
+    nav.prepareRelaunch(HOME)
+    const home = nav.state.prepared
+    expect(run(() => nav.prepareRelaunch(HOME)), 'preparing is silent and happens once').toEqual([])
+    expect(nav.state.prepared).toBe(home)
+    expect(nav.liveEntries.map((e) => e.route), 'mounted, but not on the stack').toEqual(['pages/tabBar/index/index', 'pages/login/login'])
+    expect(stack()).toEqual(['login#1'])
+    expect(run(() => nav.relaunch(HOME))).toEqual(['login#1 hide', 'login#1 unload', 'index#2 load', 'index#2 show', 'index#2 ready'])
+    expect(nav.state.stack[0]).toBe(home)
+    expect(nav.state.prepared).toBeUndefined()
+  })
+
+  it('takes a prepared screen down unopened when another is prepared or relaunched instead', () => {
+    const cases: [string, (nav: Navigator) => void][] = [
+      ['another route relaunched', (nav) => (nav.prepareRelaunch(HOME), nav.relaunch(WORK))],
+      ['other parameters', (nav) => (nav.prepareRelaunch(`${DETAILS}?number=1`), nav.relaunch(`${DETAILS}?number=2`))],
+      ['replaced by another', (nav) => (nav.prepareRelaunch(WORK), nav.prepareRelaunch(HOME), nav.relaunch(LOGIN))],
+    ]
+    for (const [name, act] of cases) {
+      const { nav, run } = harness()
+      nav.relaunch(LOGIN)
+      const log = run(() => act(nav))
+      expect(nav.state.prepared, name).toBeUndefined()
+      expect(log.filter((line) => line.includes('#2 ')), `${name}: the dropped screen got no events`).toEqual([])
+      expect(nav.liveEntries.some((e) => e.id === 2), name).toBe(false)
+    }
+  })
+
   it('holds events for a screen until it is mounted, and delivers nothing after unload', () => {
     const nav = new Navigator({ report: () => {}, afterDraw: (t) => t() })
     nav.relaunch(HOME)

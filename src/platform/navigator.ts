@@ -25,6 +25,11 @@ export interface NavigatorState {
   stack: ScreenEntry[]
   /** Tab screens built so far, in tab-bar order. */
   tabs: ScreenEntry[]
+  /**
+   * A screen built ahead, out of sight, for a relaunch that may follow (Home while the office
+   * checks a sign-in); it gets no screen event until that relaunch opens it.
+   */
+  prepared?: ScreenEntry
 }
 
 export interface NavigatorOptions {
@@ -37,7 +42,7 @@ export interface NavigatorOptions {
 export type NavigationChange =
   | { kind: 'push'; entry: ScreenEntry }
   | { kind: 'back'; closed: ScreenEntry }
-  | { kind: 'relaunch'; entry: ScreenEntry }
+  | { kind: 'relaunch'; entry: ScreenEntry; closed: ScreenEntry[] }
   | { kind: 'switchTab'; entry: ScreenEntry }
 
 const routeSet = new Set<string>(appConfig.routes.map((r) => r.path))
@@ -77,7 +82,7 @@ export function isTabRoute(route: string): boolean {
 export type OverlayHost = Pick<Navigator, 'openOverlay'>
 
 export class Navigator {
-  readonly state: NavigatorState = shallowReactive({ stack: [], tabs: [] })
+  readonly state: NavigatorState = shallowReactive({ stack: [], tabs: [], prepared: undefined })
   private nextId = 1
   private readonly listeners = new Set<(change: NavigationChange) => void>()
   private readonly overlays: { close: () => void }[] = []
@@ -93,11 +98,23 @@ export class Navigator {
     return this.state.stack.length > 1
   }
 
-  /** Entries the shell keeps mounted: every tab built so far and the whole stack. */
+  /** Entries the shell keeps mounted: a screen being prepared, every tab built so far and the whole stack. */
   get liveEntries(): ScreenEntry[] {
-    const live = [...this.state.tabs]
+    const live = this.state.prepared ? [this.state.prepared, ...this.state.tabs] : [...this.state.tabs]
     for (const entry of this.state.stack) if (!live.includes(entry)) live.push(entry)
     return live
+  }
+
+  /**
+   * Builds `url`'s screen now, out of sight, so that a later `relaunch` to the same address only
+   * has to show it. Nothing changes for the screens open now, and the prepared screen gets its
+   * load, show and ready only from that relaunch; a relaunch elsewhere takes it down unopened.
+   */
+  prepareRelaunch(url: string): void {
+    const target = this.resolve(url, 'prepareRelaunch')
+    if (!target || this.matchingPrepared(target)) return
+    this.dropPrepared()
+    this.state.prepared = this.create(target)
   }
 
   /** Opens `url` on top; the screen below stays open. Tab screens are not pushed. */
@@ -126,11 +143,13 @@ export class Navigator {
     const open = [...this.state.stack].reverse()
     for (const tab of this.state.tabs) if (!open.includes(tab)) open.push(tab)
     for (const entry of open) this.close(entry)
-    const entry = this.create(target)
+    const entry = this.matchingPrepared(target) ?? this.create(target)
+    if (entry === this.state.prepared) this.state.prepared = undefined
+    else this.dropPrepared()
     this.state.tabs = entry.isTab ? [entry] : []
     this.state.stack = [entry]
     this.open(entry)
-    this.changed({ kind: 'relaunch', entry })
+    this.changed({ kind: 'relaunch', entry, closed: open })
   }
 
   /** Brings a tab screen to the front, building it the first time; pushed screens close. */
@@ -224,6 +243,19 @@ export class Navigator {
     const target = parseRouteUrl(url)
     if (!target) this.options.report(new Error(`${operation}: no screen at ${url}`), 'load')
     return target
+  }
+
+  private matchingPrepared({ route, query }: { route: RoutePath; query: RouteQuery }): ScreenEntry | undefined {
+    const prepared = this.state.prepared
+    if (!prepared || prepared.route !== route) return undefined
+    const names = Object.keys(query)
+    const same = names.length === Object.keys(prepared.query).length && names.every((name) => prepared.query[name] === query[name])
+    return same ? prepared : undefined
+  }
+
+  private dropPrepared(): void {
+    this.state.prepared?.bus.close()
+    this.state.prepared = undefined
   }
 
   private create({ route, query }: { route: RoutePath; query: RouteQuery }): ScreenEntry {

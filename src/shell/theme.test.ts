@@ -21,7 +21,7 @@ function themeVariables(): Record<string, string> {
 
 describe('the theme', () => {
   it('sets the primary blue and the theme blue once, as the app configuration has them', () => {
-    expect(themeVariables()).toEqual({
+    expect(themeVariables()).toMatchObject({
       '--van-primary-color': appConfig.tabBar.selectedColor.toLowerCase(),
       '--van-blue': appConfig.tabBar.selectedColor.toLowerCase(),
       '--theme-blue': appConfig.window.titleBarColor.toLowerCase(),

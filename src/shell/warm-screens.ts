@@ -2,20 +2,40 @@
  * Builds screens once, out of sight, while the phone is idle after sign-in, and takes them down
  * again. A first push costs what a second one does only when the screen's code has been
  * compiled, its styles matched and its text (icon glyphs included) shaped before: this pays
- * those costs ahead, one screen per idle moment.
+ * those costs ahead.
  *
  * Screens keep their setup free of effects for this: what a screen does on opening belongs in
  * its onLoad / onShow hooks, which only a real opening delivers.
+ *
+ * The work is cut into steps, one per idle moment, each as short as the screen allows: a tap
+ * waits for the one step under way at most, and after a touch no step starts until the screen
+ * the finger opened has been drawn (see quietIdle).
  */
 import { createApp, type App, type Component } from 'vue'
 import type { Platform } from '../platform/types'
 import { PLATFORM_KEY } from '../platform/hooks'
+import { hideAll, layoutBatches } from './warm-blocks'
+import { browserIdle, type Idle } from '../idle'
 
-export type Idle = () => Promise<void>
+export { browserIdle, type Idle }
 
-/** The next moment the phone has nothing to do; where a browser cannot say (Safari), a short wait. */
-export const browserIdle: Idle = () =>
-  new Promise((resolve) => (window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve, 200)))
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    /**
+     * Parts of a screen that cost much to build the first time (its logic, a component
+     * library's cell, a picker row), each warmed up on its own before the screen, so that the
+     * screen's own step is shorter by their first-time cost: small components (a render
+     * function drawing the part with sample props will do), as free of effects as a screen.
+     */
+    warmParts?: readonly Component[]
+  }
+}
+
+/** About how many elements and texts one step lays out the first time, well within a step's time on a slow phone. */
+export const BATCH_NODES = 24
+
+/** One piece of the warm-up, run in an idle moment of its own. */
+export type WarmStep = () => void
 
 /** After a touch, how long the warm-up stands aside: what the finger started (a push) goes first. */
 const AFTER_INPUT_MS = 600
@@ -45,10 +65,78 @@ export function quietIdle(idle: Idle, now: () => number = () => performance.now(
   }
 }
 
-/** `provide` hands each screen what the app shell provides beside the platform (the office). */
-export async function warmScreens(screens: readonly Component[], platform: Platform, idleMoment: Idle = browserIdle, provide?: (app: App) => void): Promise<void> {
-  const quiet = quietIdle(idleMoment)
-  const idle = quiet.next
+/** Runs each step in an idle moment of its own, in order; a step that throws does not stop the rest. */
+export async function runSteps(steps: Iterable<WarmStep>, idle: Idle, failed: (error: unknown) => void = () => undefined): Promise<void> {
+  for (const step of steps) {
+    await idle()
+    try {
+      step()
+    } catch (error) {
+      failed(error)
+    }
+  }
+}
+
+/**
+ * The steps of warming one screen: building it off the page (its script only), placing it in
+ * the hidden host and laying it out (its styles and text), and taking it down off the page.
+ * Kept apart, the script and the layout of a screen never add up in one task, and the page's
+ * own next frame has nothing left to do for it.
+ */
+export function* screenSteps(screen: Component, host: HTMLElement, setUp: (app: App) => void): Generator<WarmStep> {
+  const root = document.createElement('div')
+  const app = createApp(screen)
+  setUp(app)
+  // A screen that cannot be built here is found out when it is opened, not now.
+  app.config.errorHandler = () => undefined
+  let mounted = false
+  const takeDown = () => {
+    root.remove()
+    if (mounted) app.unmount()
+    mounted = false
+  }
+  try {
+    yield () => {
+      app.mount(root)
+      mounted = true
+    }
+    let reveals: (() => void)[] = []
+    yield () => {
+      reveals = layoutBatches(root, BATCH_NODES).map(hideAll)
+      host.append(root)
+      reveals.shift()?.()
+      host.getBoundingClientRect()
+    }
+    while (reveals.length > 0) {
+      const reveal = reveals.shift()!
+      yield () => {
+        reveal()
+        host.getBoundingClientRect()
+      }
+    }
+    yield takeDown
+  } finally {
+    // Left early (the warm-up given up): nothing stays built.
+    takeDown()
+  }
+}
+
+/**
+ * A part is built and taken down in one short step, off the page: what it saves the screen is
+ * its script's first run; its styles and text are laid out with the screen.
+ */
+export function partStep(part: Component, setUp: (app: App) => void): WarmStep {
+  return () => {
+    const app = createApp(part)
+    setUp(app)
+    app.config.errorHandler = () => undefined
+    app.mount(document.createElement('div'))
+    app.unmount()
+  }
+}
+
+/** Every screen's steps, one screen after the other, with the host added first and removed last. */
+export function* warmUpSteps(screens: readonly Component[], setUp: (app: App) => void): Generator<WarmStep> {
   const host = document.createElement('div')
   host.className = 'warm-up'
   host.inert = true
@@ -58,25 +146,30 @@ export async function warmScreens(screens: readonly Component[], platform: Platf
   document.body.append(host)
   try {
     for (const screen of screens) {
-      await idle()
-      const app = createApp(screen)
-      app.provide(PLATFORM_KEY, platform)
-      provide?.(app)
-      // A screen that cannot be built here is found out when it is opened, not now.
-      app.config.errorHandler = () => undefined
-      // Building, laying out and taking down are steps of their own, each in an idle moment,
-      // so a tap meanwhile waits for one short step at most, never for a whole screen.
-      try {
-        app.mount(host)
-        await idle()
-        host.getBoundingClientRect()
-        await idle()
-      } finally {
-        app.unmount()
-      }
+      for (const part of (screen as { warmParts?: readonly Component[] }).warmParts ?? []) yield partStep(part, setUp)
+      yield* screenSteps(screen, host, setUp)
     }
   } finally {
     host.remove()
+  }
+}
+
+/** `provide` hands each screen what the app shell provides beside the platform (the office). */
+export async function warmScreens(
+  screens: readonly Component[],
+  platform: Platform,
+  idleMoment: Idle = browserIdle,
+  provide?: (app: App) => void,
+  now?: () => number,
+): Promise<void> {
+  const quiet = quietIdle(idleMoment, now)
+  const setUp = (app: App) => {
+    app.provide(PLATFORM_KEY, platform)
+    provide?.(app)
+  }
+  try {
+    await runSteps(warmUpSteps(screens, setUp), quiet.next)
+  } finally {
     quiet.stop()
   }
 }

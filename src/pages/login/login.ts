@@ -38,8 +38,13 @@ export function createLoginScreen(platform: Platform, office: Office, early?: Ea
     // A pair with an empty half can never be right: no need to ask, nor to count it as a guess.
     if (state.userName === '' || state.passWord === '') return refuse(SIGN_IN_REFUSED)
     state.busy = true
+    const signingIn = office.session.signIn(state.userName, state.passWord)
+    // Home (and the tab bar) are built out of sight while the office answers, if the app has not
+    // done it already while the user typed; the request has gone out first. A yes then only has
+    // to show them; after a no they stay ready for the next try.
+    platform.navigator.prepareRelaunch(HOME_URL)
     try {
-      await office.session.signIn(state.userName, state.passWord)
+      await signingIn
       if (!closed) platform.navigator.relaunch(HOME_URL)
     } catch (error) {
       if (!closed) refuse(signInFailureText((error as { code?: OfficeErrorCode }).code))
