@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentInfo, ComponentResolver } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { screenUnits } from './scripts/postcss-screen-units.ts'
@@ -9,6 +10,7 @@ import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompress } from './scripts/precompress.ts'
 import { dropPluginWebBuilds } from './scripts/drop-plugin-web-builds.ts'
 import { leanTus } from './scripts/tus-deps.ts'
+import { vantScreensChunk } from './scripts/vant-chunk.ts'
 import { inlineStartCss } from './scripts/inline-start-css.ts'
 import { appConfig } from './src/app.config.ts'
 import { contentSecurityPolicy, inlineScriptsOf } from './scripts/content-security-policy.ts'
@@ -28,6 +30,23 @@ const appHtml = {
 }
 
 const buildEnv = (mode: string) => loadEnv(mode, process.cwd(), 'VITE_')
+
+/**
+ * Vant's components imported each from its own module (vant/es/swipe-item), not through the
+ * library's index: the module graph then says exactly which parts of the library a screen uses.
+ */
+const vantPerComponent = (): ComponentResolver => {
+  const vant = VantResolver()
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return {
+    type: 'component',
+    resolve: (name) => {
+      // Vant's resolver answers at once, with an import from the library's index or nothing.
+      const found = (vant as { resolve(name: string): ComponentInfo | undefined }).resolve(name)
+      return found?.name && found.from === 'vant/es' ? { ...found, from: `vant/es/${kebab(found.name)}` } : found
+    },
+  }
+}
 
 /** The built page carries its policy; the development server's own inline scripts would break it. */
 const pagePolicy = (feedbackHost: string, officeHost: string): Plugin => ({
@@ -77,7 +96,7 @@ export default defineConfig(({ mode }) => ({
     precompress(),
     // Vant components are imported where a template uses them, with their own CSS only,
     // so the login screen never pulls in the component library or its icon font.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    Components({ resolvers: [vantPerComponent()], dts: 'src/components.d.ts', dirs: [] }),
     offlineShell(),
     dropPluginWebBuilds(),
     leanTus(),
@@ -93,6 +112,18 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     manifest: true,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Everything the login screen starts with stays one file, as automatic splitting
+            // makes it; the library's screen code is one chunk of its own.
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            vantScreensChunk(fileURLToPath(new URL('.', import.meta.url))),
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 }))

@@ -4,7 +4,7 @@
  * network; never the password itself.
  * WebCrypto does the work where the page is a secure context (it runs on the browser's own
  * threads, so the screen keeps drawing); elsewhere (a plain-http development address) the hashing
- * worker hands in a pure-script derivation that gives the same result, more slowly.
+ * worker derives the same key in script, more slowly, and hands it in as `pbkdf2`.
  */
 
 /** PBKDF2 with HMAC-SHA-256: `bytes` of key from a password's UTF-8 bytes. */

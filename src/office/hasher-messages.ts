@@ -1,10 +1,10 @@
-/** What the page and the hashing worker say to each other. */
-export type HashQuestion = { op: 'hash'; password: string; salt: Uint8Array } | { op: 'verify'; password: string; storedHash: string }
+/** What the page and the hashing worker say to each other: a PBKDF2-SHA-256 key, asked and given. */
+export interface DeriveRequest {
+  id: number
+  secret: Uint8Array
+  salt: Uint8Array
+  iterations: number
+  bytes: number
+}
 
-export type HashRequest = HashQuestion & { id: number }
-
-export type HashResponse =
-  | { id: number; op: 'hash'; hash: string }
-  | { id: number; op: 'verify'; matches: boolean }
-  /** The worker could not do it. */
-  | { id: number; op: 'failed' }
+export type DeriveResponse = { id: number; key: Uint8Array } | { id: number; failed: true }

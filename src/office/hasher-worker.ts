@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
-import { answerHashRequest } from './hasher-answer'
-import { scriptPbkdf2 } from './pbkdf2-script'
-import type { HashRequest } from './hasher-messages'
+// Started only where the page has no WebCrypto, and so neither has this worker.
+import { answerDerive } from './pbkdf2-script'
+import type { DeriveRequest } from './hasher-messages'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
-scope.onmessage = async (event: MessageEvent<HashRequest>) => scope.postMessage(await answerHashRequest(event.data, scriptPbkdf2))
+scope.onmessage = async (event: MessageEvent<DeriveRequest>) => scope.postMessage(await answerDerive(event.data))

@@ -1,10 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword, verifyPassword, webCryptoPbkdf2 } from '../password-hash'
-import { answerHashRequest } from './hasher-answer'
-import { deviceHasher } from './hasher'
-import { scriptPbkdf2 } from './pbkdf2-script'
+import { deviceHasher, inPageHasher, workerPbkdf2 } from './hasher'
+import type { DeriveRequest, DeriveResponse } from './hasher-messages'
+import { answerDerive, scriptPbkdf2 } from './pbkdf2-script'
 
 const salt = new Uint8Array(16).map((_, i) => i * 13)
+
+/** The hashing worker as the page sees it, answering through the worker's own handler. */
+function inProcessWorker(answer: (request: DeriveRequest) => Promise<DeriveResponse> = answerDerive) {
+  const worker = {
+    onmessage: null as ((event: { data: DeriveResponse }) => void) | null,
+    onerror: null,
+    posted: 0,
+    postMessage(request: DeriveRequest) {
+      worker.posted++
+      void answer(request).then((data) => worker.onmessage?.({ data }))
+    },
+    terminate() {},
+  }
+  return worker
+}
 
 describe('the worker\'s script derivation', () => {
   it('gives exactly WebCrypto\'s key, so either one verifies what the other made', async () => {
@@ -22,20 +37,20 @@ describe('the worker\'s script derivation', () => {
 describe('where the page is not a secure context', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('the worker answers in script, with a hash the phone\'s WebCrypto later accepts', async () => {
-    const script = vi.fn(scriptPbkdf2)
-    vi.stubGlobal('isSecureContext', false)
-    const made = await answerHashRequest({ id: 1, op: 'hash', password: 'admin1234', salt }, script)
-    expect(made).toMatchObject({ id: 1, op: 'hash' })
-    const stored = await hashPassword('admin1234', salt, 1000, scriptPbkdf2)
-    expect(await answerHashRequest({ id: 2, op: 'verify', password: 'admin1234', storedHash: stored }, script)).toEqual({ id: 2, op: 'verify', matches: true })
-    expect(await answerHashRequest({ id: 3, op: 'verify', password: 'admin12345', storedHash: stored }, script)).toEqual({ id: 3, op: 'verify', matches: false })
-    expect(script).toHaveBeenCalledTimes(3)
-    vi.unstubAllGlobals()
-    expect(await verifyPassword('admin1234', (made as { hash: string }).hash)).toBe(true)
+  it('the worker derives the keys, and what it made the phone\'s WebCrypto later accepts', async () => {
+    const worker = inProcessWorker()
+    const hasher = inPageHasher(1000, workerPbkdf2(() => worker as unknown as Worker))
+    const [made, again] = await Promise.all([hasher.hash('admin1234'), hasher.hash('admin1234')])
+    expect(made).not.toBe(again)
+    expect(await hasher.verify('admin1234', made)).toBe(true)
+    expect(await hasher.verify('admin12345', made)).toBe(false)
+    expect(worker.posted).toBe(4)
+    expect(await verifyPassword('admin1234', again)).toBe(true)
   })
 
-  it('and no worker can start, a sign-in fails with a clear error instead of matching anything', async () => {
+  it('a worker that cannot derive, or no worker at all, fails the call with a clear error instead of matching anything', async () => {
+    const broken = inProcessWorker(async ({ id }) => ({ id, failed: true }))
+    await expect(inPageHasher(1000, workerPbkdf2(() => broken as unknown as Worker)).verify('admin1234', await hashPassword('admin1234', salt, 1000))).rejects.toThrow(/no password hashing here/)
     vi.stubGlobal('isSecureContext', false)
     vi.stubGlobal('Worker', undefined)
     const hasher = deviceHasher()
