@@ -41,13 +41,17 @@ const BUDGET = {
   screenChunk: 15 * KB,
   startLocal: 2.5,
   startSlow4g: 1.6,
-  warmPush: 100,
+  // The design's push budgets (100 ms warm, 150 ms first, at 4x CPU) held against the floor's own
+  // tap in the same run, so that a busy machine moves both: 100 and 150 ms over the 45 ms the floor's
+  // tap takes here at low load.
+  warmPush: 2.2,
   // Tap on 登陆 to Home drawn: this many floor taps, plus the office's own round trip.
   signInFloorTaps: 3,
   // A tap the moment the button is drawn, slow 4G: ahead of the best phone app of its kind measured.
   earlyTapSlow4gMs: 1860,
-  warmUpTaskMs: 50,
-  firstPush: 150,
+  // A warm-up step, as long as 50 ms (the browser's long task) is over that floor tap.
+  warmUpTask: 1.1,
+  firstPush: 3.3,
   listFromCache: 1.5,
   heapPerCycle: 1 * KB,
   photoEdge: 1600,
@@ -186,9 +190,9 @@ async function pushRows(browser, origin, screenFiles) {
       const r = summary(app.map((s, i) => s[where][kind].ms / floor[i].ms))
       report.add(
         `${label}, ${kind} push`,
-        `${spread(times, ms)}; ${ratio(r.median)} floor; longest event ${events.median ? ms(events.median) : '< 16 ms'}`,
-        `≤ ${limit} ms`,
-        times.median <= limit,
+        `${ratio(r.median)} floor (${ratio(r.min)}–${ratio(r.max)}); ${spread(times, ms)}; longest event ${events.median ? ms(events.median) : '< 16 ms'}`,
+        `≤ ${limit}x floor`,
+        r.median <= limit,
       )
     }
   }
@@ -248,21 +252,25 @@ async function signInRows(browser, origin, secureOrigin) {
   earlyRow('earlyH2', 'HTTPS', true)
   earlyRow('early', 'plain HTTP', false)
   const warmTap = summary(pairs.map((p) => p.duringWarmUp.ms))
+  const warmTapShare = summary(pairs.map((p) => p.duringWarmUp.ms / p.floor.ms))
   report.add(
     'Tap 故障申报 as the warm-up begins → form drawn',
-    `${spread(warmTap, ms)}; ${ratio(warmTap.median / floorMs.median)} floor; longest event ${ms(summary(pairs.map((p) => p.duringWarmUp.longestEvent)).median)}`,
-    `≤ ${BUDGET.firstPush} ms (a first push)`,
-    warmTap.median <= BUDGET.firstPush,
+    `${ratio(warmTapShare.median)} floor; ${spread(warmTap, ms)}; longest event ${ms(summary(pairs.map((p) => p.duringWarmUp.longestEvent)).median)}`,
+    `≤ ${BUDGET.firstPush}x floor (a first push)`,
+    warmTapShare.median <= BUDGET.firstPush,
   )
-  const warmUps = pairs.map((p) => p.app.warmUp).filter(Boolean)
+  const measured = pairs.filter((p) => p.app.warmUp)
+  const warmUps = measured.map((p) => p.app.warmUp)
   const longest = summary(warmUps.map((w) => w.longest))
+  // Only tasks of 50 ms or more are reported by the browser: a sample without one counts as 0.
+  const longestShare = summary(measured.map((p) => p.app.warmUp.longest / p.floor.ms))
   report.add(
     'Warm-up after sign-in: longest task',
     warmUps.length
-      ? `${longest.median ? ms(longest.median) : 'none ≥ 50 ms'} (median of samples; worst ${ms(longest.max)}); ${ms(summary(warmUps.map((w) => w.span)).median)} in all`
+      ? `${longest.median ? `${ratio(longestShare.median)} floor, ${ms(longest.median)}` : 'none ≥ 50 ms'} (median of samples; worst ${ms(longest.max)}); ${ms(summary(warmUps.map((w) => w.span)).median)} in all`
       : 'no warm-up marks seen',
-    `< ${BUDGET.warmUpTaskMs} ms`,
-    warmUps.length > 0 && longest.median < BUDGET.warmUpTaskMs,
+    `≤ ${BUDGET.warmUpTask}x floor (50 ms of 45)`,
+    warmUps.length > 0 && longestShare.median <= BUDGET.warmUpTask,
   )
 }
 
