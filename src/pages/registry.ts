@@ -9,6 +9,17 @@ import type { Idle } from '../idle'
 
 type ScreenModule = { default: Component }
 
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    /**
+     * Code a screen fetches once it is built (a sheet, a picker), fetched with the screen after
+     * sign-in instead: it brings styles, and styles arriving restyle the whole page, which should
+     * happen there, not while the screen is being warmed up or pushed.
+     */
+    prefetchParts?: readonly (() => Promise<unknown> | undefined)[]
+  }
+}
+
 // Screens are the lower-case files; PascalCase files beside them are their parts.
 const lazyScreens = import.meta.glob<ScreenModule>(['./**/*.vue', '!./login/**', '!./**/[A-Z]*.vue'])
 
@@ -37,7 +48,7 @@ export async function loadScreen(route: RoutePath): Promise<Component> {
 
 /**
  * Fetches every lazy screen ahead of need, so a push does not wait for the network: one screen
- * after the other, each started in a moment of `next`'s choosing. A dynamic import cannot be
+ * after the other (and the parts each names), each started in a moment of `next`'s choosing. A dynamic import cannot be
  * asked for a low network priority (Chromium fetches its scripts at high priority and its styles
  * at the highest), so holding all but one screen's files back is what keeps them from crowding
  * out what the user opens meanwhile; and each screen's code is run and its styles are applied
@@ -48,6 +59,10 @@ export async function prefetchScreens(routes: readonly RoutePath[], next: Idle =
     if (route === 'pages/login/login' || loaded.has(route)) continue
     await next()
     // A screen that cannot be fetched now is fetched when opened.
-    await loadScreen(route).catch(() => undefined)
+    const screen = await loadScreen(route).catch(() => undefined)
+    for (const part of (screen as { prefetchParts?: readonly (() => Promise<unknown> | undefined)[] } | undefined)?.prefetchParts ?? []) {
+      await next()
+      await part()?.catch(() => undefined)
+    }
   }
 }
