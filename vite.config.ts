@@ -10,7 +10,7 @@ import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompress } from './scripts/precompress.ts'
 import { dropPluginWebBuilds } from './scripts/drop-plugin-web-builds.ts'
 import { leanTus } from './scripts/tus-deps.ts'
-import { vantScreensChunk } from './scripts/vant-chunk.ts'
+import { vantChunks } from './scripts/vant-chunk.ts'
 import { inlineStartCss } from './scripts/inline-start-css.ts'
 import { appConfig } from './src/app.config.ts'
 import { contentSecurityPolicy, inlineScriptsOf } from './scripts/content-security-policy.ts'
@@ -117,9 +117,9 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             // Everything the login screen starts with stays one file, as automatic splitting
-            // makes it; the library's screen code is one chunk of its own.
+            // makes it; the component library comes in three chunks of its own.
             { name: 'index', tags: ['$initial'], priority: 2 },
-            vantScreensChunk(fileURLToPath(new URL('.', import.meta.url))),
+            vantChunks(fileURLToPath(new URL('.', import.meta.url))),
           ],
         },
       },

@@ -95,14 +95,19 @@ function sizeRows(sizes) {
   report.add('Login screen initial CSS', kb(sizes.loginCss.bytes), '≤ 12 KB', sizes.loginCss.bytes <= BUDGET.loginCss)
   report.add('Icon font with the login screen', sizes.iconFontAtStart ? 'yes' : 'no', 'not at start', !sizes.iconFontAtStart)
   const app = sizes.appJs
+  // Each platform runs all of the build but what only the other one needs: a browser never fetches
+  // the phone app's native-bridge code, the phone app never registers the service worker.
+  const inBrowser = app.bytes - app.nativeOnly.bytes
+  const inPhoneApp = app.bytes - app.serviceWorker.bytes
+  const larger = Math.max(inBrowser, inPhoneApp)
   report.add(
-    'Whole app JS (no wasm; decoder and compressor on their own rows)',
-    `${kb(app.bytes)} in ${app.count} files: every script of the build but the decoder's and the compressor's`,
+    'Whole app JS, as a browser or the phone app runs it, the larger (no wasm; decoder and compressor on their own rows)',
+    `${kb(larger)}: browser ${kb(inBrowser)}, phone app ${kb(inPhoneApp)}; the build holds ${kb(app.bytes)} in ${app.count} files`,
     '≤ 150 KB',
-    app.bytes <= BUDGET.appJs,
+    larger <= BUDGET.appJs,
   )
-  report.add('… of it, the service worker (browser only)', `${kb(app.serviceWorker.bytes)} in ${app.serviceWorker.count} file(s)`, '', null)
-  report.add('… of it, phone-app-only code (never fetched by a browser)', `${kb(app.nativeOnly.bytes)} in ${app.nativeOnly.count} files`, '', null)
+  report.add('… of the build, the service worker (browser only)', `${kb(app.serviceWorker.bytes)} in ${app.serviceWorker.count} file(s)`, '', null)
+  report.add('… of the build, phone-app-only code (never fetched by a browser)', `${kb(app.nativeOnly.bytes)} in ${app.nativeOnly.count} files`, '', null)
   for (const screen of sizes.screens) {
     report.add(
       `Screen chunk ${screen.name}`,

@@ -6,43 +6,43 @@ interface ModuleGraph {
 }
 
 const VANT = /\/node_modules\/(?:vant|@vant)\//
-/** Drawn while the user types and on the tap to Home: their chunks stay exactly as they are. */
+/** Fetched while the user types and drawn on the tap to Home, always together. */
 const START_PATH = ['src/pages/tabBar/index/index.vue', 'src/shell/TabBar.vue']
-/** The platform's overlays whose library code must stay small: the toast tells of a refused sign-in. */
-const OWN_OVERLAYS = /\/node_modules\/vant\/es\/toast\//
+/** The toast tells of a refused sign-in: its part of the library must stay small. */
+const TOAST = /\/node_modules\/vant\/es\/toast\/index\.mjs$/
 
 /**
- * The component library's code that only screens opened after sign-in use, in one chunk. Split
- * by each set of screens that shares it, the same code came as some thirty small files, whose
- * imports, exports and per-file compression cost about a fifth of their size again; after
- * sign-in every screen is fetched on idle anyway, so one file costs a phone nothing. The parts
- * Home, the tab bar and the toast use are left out: the sign-in path and a refused sign-in fetch
- * what they fetched before.
+ * The component library in three chunks, by when a phone first needs it: what Home and the tab
+ * bar use (fetched together while the user types), what the toast adds (a refused sign-in shows
+ * it), and what only the screens opened after sign-in add (fetched on idle once signed in).
+ * Split by every set of screens that shares a piece, the same code came as some thirty small
+ * files, whose imports, exports and per-file compression cost about a fifth of their size again.
  */
-export function vantScreensChunk(root: string) {
-  let apart: Set<string> | undefined
-  const keptApart = (graph: ModuleGraph) => {
-    const roots = START_PATH.map((file) => resolve(root, file))
-    const reachable = new Set<string>()
-    const walk = (id: string, dynamic: boolean) => {
-      if (reachable.has(id)) return
-      reachable.add(id)
+export function vantChunks(root: string) {
+  let chunkOf: Map<string, string> | undefined
+  const place = (graph: ModuleGraph) => {
+    const placed = new Map<string, string>()
+    const walk = (id: string, chunk: string | undefined, seen: Set<string>, dynamic = false) => {
+      if (seen.has(id)) return
+      seen.add(id)
+      if (chunk && VANT.test(id) && !placed.has(id)) placed.set(id, chunk)
       const info = graph.getModuleInfo(id)
-      for (const next of info?.importedIds ?? []) walk(next, dynamic)
-      if (dynamic) for (const next of info?.dynamicallyImportedIds ?? []) walk(next, dynamic)
+      for (const next of info?.importedIds ?? []) walk(next, chunk, seen, dynamic)
+      if (dynamic) for (const next of info?.dynamicallyImportedIds ?? []) walk(next, chunk, seen, dynamic)
     }
-    walk(resolve(root, 'src/main.ts'), true)
-    const overlays = [...reachable].filter((id) => OWN_OVERLAYS.test(id))
-    reachable.clear()
-    for (const id of [...roots, ...overlays]) walk(id, false)
-    return reachable
+    const everything = new Set<string>()
+    walk(resolve(root, 'src/main.ts'), undefined, everything, true)
+    const start = new Set<string>()
+    for (const file of START_PATH) walk(resolve(root, file), 'vant-start', start)
+    for (const toast of [...everything].filter((id) => TOAST.test(id))) walk(toast, 'vant-toast', new Set())
+    return placed
   }
   return {
     debugName: 'vant',
     name(id: string, graph: ModuleGraph): string | null {
       if (!VANT.test(id)) return null
-      apart ??= keptApart(graph)
-      return apart.has(id) ? null : 'vant'
+      chunkOf ??= place(graph)
+      return chunkOf.get(id) ?? 'vant'
     },
     // Only the library's own modules: Vue stays where it is, in the start-up file.
     includeDependenciesRecursively: false,
