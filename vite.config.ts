@@ -79,6 +79,11 @@ const offlineShell = () =>
       navigateFallbackDenylist: [/^\/api\//, /^\/feedback/],
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
+      // Installed for the first time, it takes the page that registered it at once: what that
+      // page fetches later (a part of the report form opened first in a tunnel, the photo
+      // compressor) then comes from the device even before the next reload. An update still waits
+      // until no page runs the old files.
+      clientsClaim: true,
     },
   })
 

@@ -75,6 +75,18 @@ test('signs in online, keeps the token only in IndexedDB, and signs the same pai
   await page.screenshot({ path: 'test-results/fault-details-offline.png' })
 })
 
+test('once the app is kept on the device, a part of the report form first opened with no network still opens, before any reload', async ({ page, context }) => {
+  await signIn(page)
+  // The offline copy is registered after the warm-up and takes this page once it holds every file.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+  await context.setOffline(true)
+  await frontScreen(page).getByText('故障申报', { exact: true }).tap()
+  const form = frontScreen(page)
+  await expect(form).toHaveAttribute('data-route', 'pages/component/fault/faultAdd')
+  await form.locator('.segmented-tabs__item', { hasText: '附件' }).tap()
+  await expect(form.getByAltText('暂无图片')).toBeVisible()
+})
+
 test('with no network and no earlier sign-in on this device, says the office cannot be reached', async ({ page, context }) => {
   await page.goto('/')
   await context.setOffline(true)
