@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export const TITLE = '嵘峤科技有限公司'
 
@@ -40,4 +40,14 @@ export async function shoot(page: Page, name: string): Promise<void> {
   if (!folder) return
   await page.waitForTimeout(500)
   await page.screenshot({ path: `${folder}/${name}.png` })
+}
+
+/** On the report form, chooses `label` on the wheel of an option row and confirms it. */
+export async function choose(page: Page, form: Locator, row: string, label: string): Promise<void> {
+  await form.locator('.row--option', { hasText: row }).locator('.drop-down-picker__trigger').tap()
+  const sheet = page.locator('.van-popup--bottom:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: label }).tap()
+  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(label)
+  await sheet.getByRole('button', { name: '确定' }).tap()
+  await expect(sheet).toBeHidden()
 }

@@ -5,9 +5,9 @@
  * fake microphone is a launch flag.
  */
 import { createHash } from 'node:crypto'
-import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium-path'
-import { frontScreen, openTab, signIn } from './app'
+import { choose, frontScreen, openTab, signIn } from './app'
 import { bytesOf, writeMp4, writePhoto } from './fixtures/media'
 
 const FORM_ROUTE = 'pages/component/fault/faultAdd'
@@ -84,14 +84,6 @@ test('photos, a video and a voice note show in the segment with their count, and
 const LIST = 'section.screen[data-route="pages/component/fault/fault"]:not([inert])'
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
-async function choose(page: Page, form: Locator, row: string, label: string) {
-  await form.locator('.row--option', { hasText: row }).locator('.drop-down-picker__trigger').tap()
-  const sheet = page.locator('.van-popup--bottom:visible')
-  await sheet.locator('.van-picker-column__item', { hasText: label }).tap()
-  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(label)
-  await sheet.getByRole('button', { name: '确定' }).tap()
-  await expect(sheet).toBeHidden()
-}
 
 /** SHA-256 of every attachment file the phone keeps, read from its draft store in the page. */
 function phoneFileHashes(page: Page): Promise<string[]> {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { frontScreen, openTab, shoot, signIn } from './app'
+import { choose, frontScreen, openTab, shoot, signIn } from './app'
 
 const FORM = 'section.screen[data-route="pages/component/fault/faultAdd"]:not([inert])'
 const LIST = 'section.screen[data-route="pages/component/fault/fault"]:not([inert])'
@@ -22,16 +22,6 @@ async function openLocalBox(page: Page): Promise<Locator> {
   return list
 }
 
-/** Chooses `label` on the wheel of an option row by scrolling the wheel's list to it. */
-async function choose(page: Page, form: Locator, row: string, label: string) {
-  await form.locator('.row--option', { hasText: row }).locator('.drop-down-picker__trigger').tap()
-  const sheet = page.locator('.van-popup--bottom:visible')
-  const item = sheet.locator('.van-picker-column__item', { hasText: label })
-  await item.tap()
-  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(label)
-  await sheet.getByRole('button', { name: '确定' }).tap()
-  await expect(sheet).toBeHidden()
-}
 
 const toast = (page: Page) => page.locator('.van-toast__text').last()
 const cardOf = (list: Locator, text: string) => list.locator('[data-segment="2"] .work-order', { hasText: text })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { frontScreen, openTab, shoot, signIn } from './app'
+import { choose, frontScreen, openTab, shoot, signIn } from './app'
 import { E2E_OFFICE_PORT } from '../playwright.config'
 
 const FORM = 'section.screen[data-route="pages/component/fault/faultAdd"]:not([inert])'
@@ -25,14 +25,6 @@ async function openForm(page: Page): Promise<Locator> {
   return form
 }
 
-async function choose(page: Page, form: Locator, row: string, label: string) {
-  await form.locator('.row--option', { hasText: row }).locator('.drop-down-picker__trigger').tap()
-  const sheet = page.locator('.van-popup--bottom:visible')
-  await sheet.locator('.van-picker-column__item', { hasText: label }).tap()
-  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(label)
-  await sheet.getByRole('button', { name: '确定' }).tap()
-  await expect(sheet).toBeHidden()
-}
 
 /** Fills a complete report: a description, a system, a fault type and a grade. */
 async function fillReport(page: Page, form: Locator, description: string) {

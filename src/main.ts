@@ -92,12 +92,10 @@ async function start() {
   const signingInAtMount = window.__heldSignIn?.submitted === true
   app.mount('#app')
   // Home's code (and the tab bar's) while the user types, so the tap on 登陆 waits only for the
-  // office. When that tap came first, the sign-in request goes out ahead of these (it is sent
-  // once the kept token has been read, as this waits for), so on a slow link it never queues
-  // behind them.
-  // Once that code is here, Home and the tab bar are built behind the login screen in a quiet
-  // moment, so that the sign-in, when the office says yes, only has to show them. The kept token
-  // is read meanwhile too, which opens the device's database ahead of the tap.
+  // office; once it is here, Home and the tab bar are built behind the login screen in a quiet
+  // moment, so that a yes from the office only has to show them. The kept token is read meanwhile,
+  // which opens the device's database ahead of the tap. When the tap came first, its request left
+  // as the screen mounted, so on a slow link these files never queue ahead of it.
   const prefetchHome = () =>
     void Promise.all([loadScreen(HOME_ROUTE), import('./shell/TabBar.vue'), office.session.token()])
       .then(() => prepareBehindLogin(platform.navigator))

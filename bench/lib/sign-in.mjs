@@ -50,13 +50,18 @@ const longestWarmUpTask = (page) =>
 const waitForMark = (page, name) =>
   page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, { timeout: 30_000, polling: 10 })
 
+/** The page loaded, the login interactive and the account typed in. */
+async function readyLogin(page, origin) {
+  await page.goto(`${origin}/`, { waitUntil: 'load' })
+  await waitForMark(page, 'login-interactive')
+  await fillAccount(page)
+}
+
 /** Page loaded and the login interactive, then the tap: to Home's first frame, and the warm-up after it. */
 export async function readyTapSample(browser, origin) {
   const { page, close } = await openLogin(browser, origin)
   try {
-    await page.goto(`${origin}/`, { waitUntil: 'load' })
-    await waitForMark(page, 'login-interactive')
-    await fillAccount(page)
+    await readyLogin(page, origin)
     await page.waitForTimeout(300)
     const tap = await timedTap(page, loginButton(page), ROUTES.home)
     const roundTrip = await sessionRoundTrip(page)
@@ -86,9 +91,7 @@ export async function earlyTapSample(browser, origin) {
 export async function warmUpTapSample(browser, origin) {
   const { page, close } = await openLogin(browser, origin)
   try {
-    await page.goto(`${origin}/`, { waitUntil: 'load' })
-    await waitForMark(page, 'login-interactive')
-    await fillAccount(page)
+    await readyLogin(page, origin)
     await loginButton(page).tap()
     await waitForMark(page, 'screens-warming')
     const entry = page.locator(FRONT).getByText('故障申报', { exact: true })

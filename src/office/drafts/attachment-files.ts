@@ -4,18 +4,11 @@
  * files to write beside them. Files are keyed by draft and attachment, so a copy of a draft has
  * files of its own.
  */
-import type { AttachmentKind } from '../../../common/attachment-limits'
-import type { Draft, DraftAttachment } from './draft'
+import type { AttachmentFacts, Draft, DraftAttachment } from './draft'
 import type { FilesByRef, StoredFile } from './draft-store'
 
 /** An attachment as the form holds it: its description and its content. */
-export interface AttachmentContent {
-  id: string
-  kind: AttachmentKind
-  name: string
-  type: string
-  size: number
-  durationMs: number | null
+export interface AttachmentContent extends AttachmentFacts {
   file: Blob
   poster: Blob | null
 }

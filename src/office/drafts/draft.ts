@@ -30,12 +30,8 @@ export interface ReportFields {
   scannedEquipment: string[]
 }
 
-/**
- * A file that goes with the report. The file itself is kept beside the draft (see DraftStore's
- * files), never inside its record; the draft keeps what names and describes it and how far its
- * upload got.
- */
-export interface DraftAttachment {
+/** What names and describes a file that goes with the report. */
+export interface AttachmentFacts {
   id: string
   kind: AttachmentKind
   name: string
@@ -43,6 +39,14 @@ export interface DraftAttachment {
   size: number
   /** Length of a video or voice note; null when the device could not tell. */
   durationMs: number | null
+}
+
+/**
+ * A file that goes with the report. The file itself is kept beside the draft (see DraftStore's
+ * files), never inside its record; the draft keeps what names and describes it and how far its
+ * upload got.
+ */
+export interface DraftAttachment extends AttachmentFacts {
   /** The key of the stored file (and its poster) in the draft store. */
   ref: string
   /** The office's address of this file's resumable upload, once it has one. */
