@@ -5,6 +5,7 @@ import { selectPlatform } from './platform/select'
 import { loadScreen, loadedScreen, prefetchScreens } from './pages/registry'
 import { browserIdle, quietIdle, warmScreens } from './shell/warm-screens'
 import { backgroundTask } from './idle'
+import { afterQueuedReports } from './shell/look-ahead'
 import { screenDrawn } from './shell/screen-drawn'
 import { applyScreenUnits } from './screen-metrics'
 import { logAppLifecycle } from './lifecycle-log'
@@ -59,23 +60,29 @@ async function start() {
       // waits for one of them at most.
       const inTurn = <T>(work: () => Promise<T>) => backgroundTask().then(work)
       void inTurn(localReports).catch((error: unknown) => platform.log(`drafts: ${String(error)}`))
+      // In a browser the look-ahead shares the link with the user's queued reports, which go
+      // first; on the phone the screens and their pictures are the app's own files.
+      const afterOutbox = platform.kind === 'web' ? afterQueuedReports(backgroundTask, platform, () => opening) : backgroundTask
       // The report form first: Home's main entry, so the screen most often opened first, and the
       // one that costs most to build the first time.
       const routes = appConfig.routes.map((r) => r.path).sort((a, b) => Number(b === REPORT_FORM_ROUTE) - Number(a === REPORT_FORM_ROUTE))
       // The report form reads the device's road list as it is built: its code comes now too, so
       // that building the form (in the warm-up or a push) does not fetch it.
-      await Promise.all([prefetchScreens(routes, backgroundTask), inTurn(preloadToast), inTurn(() => office.roadSections.cached()).catch(() => undefined)])
+      await Promise.all([prefetchScreens(routes, afterOutbox), inTurn(preloadToast), inTurn(() => office.roadSections.cached()).catch(() => undefined)])
       // The screens' icon font is decoded on first use; do it now rather than in a push.
       await document.fonts?.load('1em vant-icon').catch(() => undefined)
       const notOpenYet = routes.filter((route) => route !== launchRoute && route !== change.entry.route)
       performance.mark('screens-warming')
-      await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, backgroundTask, (app) => app.provide(OFFICE_KEY, office))
+      await warmScreens(notOpenYet.map(loadedScreen).filter((screen) => screen !== undefined), platform, afterOutbox, (app) => app.provide(OFFICE_KEY, office))
       // The benchmark times a first push only after this, as a person's first tap comes later too.
       performance.mark('screens-warmed')
       // Fill the device's copy of the lists (and of the report form's road sections) while there
       // is a network, for when there is none.
       if (office.session.state.user && !office.session.state.offline) {
         await Promise.allSettled([office.workOrders.refreshBox('todo'), office.workOrders.refreshBox('done'), office.roadSections.refresh()])
+      } else if (office.session.state.user) {
+        // No office to ask: the device's copy, read now, is in the lists' first frame when opened.
+        await Promise.allSettled([office.workOrders.cachedBox('todo'), office.workOrders.cachedBox('done')])
       }
       // Last: the offline copy downloads every file of the app (the barcode decoder's among
       // them), which on a slow link would hold back the office's answers above.

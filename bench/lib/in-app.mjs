@@ -9,6 +9,10 @@ export async function compressPhotos(browser, origin, { chunk, photos, cpu }) {
   page.on('worker', () => workers++)
   try {
     await page.goto(`${origin}/`, { waitUntil: 'load' })
+    // The login page builds Home behind itself once it is quiet; that is the app's own work, not
+    // the compressor's, so the photos wait for it.
+    await page.locator('section.screen[data-route="pages/tabBar/index/index"]').waitFor({ state: 'attached', timeout: 15_000 })
+    await page.waitForTimeout(300)
     const results = await page.evaluate(
       async ([chunkUrl, photoUrls]) => {
         const longTasks = []

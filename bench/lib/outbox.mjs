@@ -11,10 +11,18 @@ const OFFLINE = { offline: true, latency: 0, downloadThroughput: -1, uploadThrou
 function queueReports(count) {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('field-drafts')
+    open.onupgradeneeded = () => open.transaction.abort()
     open.onerror = () => reject(open.error)
     open.onsuccess = () => {
       const db = open.result
-      const tx = db.transaction(['drafts', 'meta'], 'readwrite')
+      let tx
+      try {
+        tx = db.transaction(['drafts', 'meta'], 'readwrite')
+      } catch (error) {
+        db.close()
+        reject(error)
+        return
+      }
       for (let i = 0; i < count; i++) {
         const id = crypto.randomUUID()
         tx.objectStore('drafts').put({
@@ -31,10 +39,28 @@ function queueReports(count) {
         })
       }
       tx.objectStore('meta').put(1000 + count, 'seq')
-      tx.oncomplete = () => resolve(undefined)
-      tx.onerror = () => reject(tx.error)
+      // Closed at once: a connection left open would hold back any later version change of the app's.
+      tx.oncomplete = () => {
+        db.close()
+        resolve(undefined)
+      }
+      tx.onerror = () => {
+        db.close()
+        reject(tx.error)
+      }
     }
   })
+}
+
+/** True once the app has made its drafts database (never opened here before then: an open would make an empty one under the app's feet). */
+async function draftsMade() {
+  return (await indexedDB.databases()).some((d) => d.name === 'field-drafts' && d.version >= 1)
+}
+
+/** Settles `work` within `ms`, or fails saying what did not happen. */
+function within(work, ms, what) {
+  let timer
+  return Promise.race([work, new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} in ${ms / 1000} s`)), ms)))]).finally(() => clearTimeout(timer))
 }
 
 /** One drain: sign in, go offline, queue the reports, come back on slow 4G, wait for the last answer. */
@@ -47,14 +73,19 @@ export async function drainSample(browser, origin) {
     await page.getByRole('button', { name: '登陆', exact: true }).tap()
     await page.locator('.van-tabbar').waitFor()
     // The drafts open once the phone is idle after sign-in; wait for their store.
-    await page.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'field-drafts'), undefined, { timeout: 15_000 })
+    await page.waitForFunction(draftsMade, undefined, { timeout: 15_000, polling: 50 })
+    // Its stores, its sample drafts and its outbox's first look follow within moments.
+    await page.waitForTimeout(1000)
     await cdp.send('Network.emulateNetworkConditions', OFFLINE)
-    await page.evaluate(queueReports, QUEUED_REPORTS)
+    await within(page.evaluate(queueReports, QUEUED_REPORTS), 15_000, 'the reports were not queued')
+    let started = performance.now()
     const sent = []
     const answers = []
     let last = 0
+    const others = []
     page.on('request', (request) => {
       if (request.url().endsWith('/api/fault-reports')) sent.push(performance.now())
+      else others.push({ path: new URL(request.url()).pathname, at: performance.now() - started, sw: request.serviceWorker() !== null })
     })
     const failed = []
     page.on('requestfailed', (request) => {
@@ -70,9 +101,9 @@ export async function drainSample(browser, origin) {
         if (++count === QUEUED_REPORTS) resolve(undefined)
       })
     })
-    const started = performance.now()
+    started = performance.now()
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
-    await Promise.race([answered, new Promise((_, reject) => setTimeout(() => reject(new Error('the outbox did not drain in 120 s')), 120_000))])
+    await within(answered, 120_000, 'the outbox did not drain')
     const drainMs = last - started
     // The floor: a bare round trip to the office on the same link carrying the same fields,
     // answered at once (the health route refuses a POST without reading anything), a few times.
@@ -90,7 +121,7 @@ export async function drainSample(browser, origin) {
     const floors = await roundTrips(3)
     // Where the time goes (kept in the raw results): when each request left and each answer came,
     // from the network's return, and any request that failed on the way.
-    return { drainMs, requests: sent.length, failed, floorMs: Math.min(...floors), sent: sent.map((at) => at - started), answers: answers.map((at) => at - started) }
+    return { drainMs, requests: sent.length, failed, floorMs: Math.min(...floors), sent: sent.map((at) => at - started), answers: answers.map((at) => at - started), others: others.filter((o) => o.at >= 0 && o.at <= drainMs) }
   } finally {
     await context.close()
   }

@@ -68,8 +68,12 @@ export class FakeOffice implements Office {
 
   private readonly boxListeners = new Set<(box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void>()
 
+  /** What peekBox answers (a box this run already read), set by the test. */
+  readonly heldBoxes = new Map<OfficeBox, Cached<WorkOrderCard[]>>()
+
   readonly workOrders: OfficeWorkOrders = {
     cachedBox: (box: OfficeBox) => this.call('workOrders.cachedBox', [box]),
+    peekBox: (box: OfficeBox) => this.heldBoxes.get(box),
     refreshBox: async (box: OfficeBox) => {
       const cards = await this.call('workOrders.refreshBox', [box])
       this.emitBox(box, cards)

@@ -8,12 +8,14 @@ import type { Cached, OfficeBox, OfficeRoadSections, OfficeWorkOrders, WorkOrder
 export function lazyWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
   const listeners = new Set<(box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void>()
   let loading: Promise<OfficeWorkOrders> | undefined
+  let loaded: OfficeWorkOrders | undefined
   const real = () => {
     loading ??= import('./work-orders').then(({ createWorkOrders }) => {
       const orders = createWorkOrders(options)
       orders.onBoxUpdated((box, cards) => {
         for (const listener of [...listeners]) listener(box, cards)
       })
+      loaded = orders
       return orders
     })
     loading.catch(() => (loading = undefined))
@@ -21,6 +23,8 @@ export function lazyWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
   }
   return {
     cachedBox: async (box) => (await real()).cachedBox(box),
+    // Nothing was read yet while the code is not here.
+    peekBox: (box) => loaded?.peekBox(box),
     refreshBox: async (box) => (await real()).refreshBox(box),
     onBoxUpdated(listener) {
       listeners.add(listener)

@@ -27,21 +27,34 @@ export interface OfficeCache {
   cached<T>(path: string, parse: (body: unknown) => T): Promise<Cached<T> | undefined>
   /** Asks the office (with the kept ETag) and keeps the answer; one request per path at a time. */
   refresh<T>(path: string, parse: (body: unknown) => T): Promise<Cached<T>>
+  /**
+   * What this run of the app last read from the device's copy or got from the office, without
+   * waiting: a screen opened again draws it in its first frame instead of a frame later.
+   */
+  peek<T>(path: string): Cached<T> | undefined
 }
 
 export function createOfficeCache(options: OfficeCacheOptions): OfficeCache {
   const now = options.now ?? Date.now
   const inFlight = new Map<string, Promise<Cached<unknown>>>()
+  // Parsed, by the same user-and-path key as on the device.
+  const lastSeen = new Map<string, Cached<unknown>>()
   const keyOf = (path: string) => `${options.userName()}|${path}`
 
   async function cached<T>(path: string, parse: (body: unknown) => T): Promise<Cached<T> | undefined> {
     const key = keyOf(path)
     const record = asCacheRecord(await options.cache.get(key).catch(() => undefined))
-    if (!record) return undefined
+    if (!record) {
+      lastSeen.delete(key)
+      return undefined
+    }
     try {
-      return { value: parse(record.body), updatedAt: record.updatedAt }
+      const found = { value: parse(record.body), updatedAt: record.updatedAt }
+      lastSeen.set(key, found)
+      return found
     } catch {
       // Left by an older version or cut short: the office gives it again.
+      lastSeen.delete(key)
       await options.cache.delete(key).catch(() => undefined)
       return undefined
     }
@@ -61,7 +74,9 @@ export function createOfficeCache(options: OfficeCacheOptions): OfficeCache {
         response.status === 304 && held ? { ...held, updatedAt: now() } : { etag: response.etag, body: response.body, updatedAt: now() }
       const value = response.status === 304 && heldValue ? heldValue.value : parse(record.body)
       await options.cache.put(key, record).catch((error: unknown) => options.log?.(`office cache: cannot keep ${path} (${String(error)})`))
-      return { value, updatedAt: record.updatedAt }
+      const fresh = { value, updatedAt: record.updatedAt }
+      lastSeen.set(key, fresh)
+      return fresh
     })()
     inFlight.set(key, work)
     try {
@@ -71,7 +86,9 @@ export function createOfficeCache(options: OfficeCacheOptions): OfficeCache {
     }
   }
 
-  return { cached, refresh }
+  const peek = <T>(path: string) => lastSeen.get(keyOf(path)) as Cached<T> | undefined
+
+  return { cached, refresh, peek }
 }
 
 function tryParse<T>(body: unknown, parse: (body: unknown) => T): { value: T } | undefined {

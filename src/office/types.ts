@@ -115,6 +115,8 @@ export interface Cached<T> {
 export interface OfficeWorkOrders {
   /** The box as the device last saw it, at once; undefined when it never did. */
   cachedBox(box: OfficeBox): Promise<Cached<WorkOrderCard[]> | undefined>
+  /** The box as this run of the app last read or refreshed it, without waiting; undefined when it has not yet. */
+  peekBox(box: OfficeBox): Cached<WorkOrderCard[]> | undefined
   /** Asks the office (a 304 costs a few hundred bytes) and keeps the answer on the device. */
   refreshBox(box: OfficeBox): Promise<Cached<WorkOrderCard[]>>
   /** Told whenever a refresh of a box (by anyone) brought its answer; returns an unsubscribe function. */

@@ -51,8 +51,10 @@ describe('the work-order cache', () => {
     todo = { orders: [card(69), card(70)] }
     const { orders } = workOrders()
     expect(await orders.cachedBox('todo')).toBeUndefined()
+    expect(orders.peekBox('todo')).toBeUndefined()
     requests.length = 0
     const fresh = await orders.refreshBox('todo')
+    expect(orders.peekBox('todo'), 'held for the next opening, without waiting').toEqual(fresh)
     expect(fresh.value.map((c) => c.number)).toEqual(['GZ-KMRW-QY-2018-069', 'GZ-KMRW-QY-2018-070'])
     expect(fresh.value[0]).toMatchObject({ status: 'awaiting', occurredAt: '2018-12-09 10:39:12' })
     expect(await orders.cachedBox('todo')).toEqual(fresh)
@@ -72,13 +74,20 @@ describe('the work-order cache', () => {
     const first = workOrders()
     await first.orders.refreshBox('todo')
     first.user.name = 'gesuo'
+    expect(first.orders.peekBox('todo')).toBeUndefined()
     expect(await first.orders.cachedBox('todo')).toBeUndefined()
     first.user.name = 'admin'
+    expect(first.orders.peekBox('todo')?.value).toHaveLength(1)
+    // A later run of the app starts with nothing held and reads the device's copy.
+    const later = createWorkOrders({ client: createOfficeClient({ baseUrl: origin, token: async () => 't', onUnauthorized: () => undefined }), cache: first.db.store('cache'), userName: () => 'admin' })
+    expect(later.peekBox('todo')).toBeUndefined()
+    expect(await later.cachedBox('todo')).toEqual(later.peekBox('todo'))
     // Left half-written by an older version: its ETag must not make the office say "unchanged".
     const key = `admin|${boxPath('todo')}`
     const kept = (await first.db.store('cache').get(key)) as Record<string, unknown>
     await first.db.store('cache').put(key, { ...kept, body: { orders: 'cut' } })
     expect(await first.orders.cachedBox('todo')).toBeUndefined()
+    expect(first.orders.peekBox('todo'), 'a broken copy is not held either').toBeUndefined()
     requests.length = 0
     expect((await first.orders.refreshBox('todo')).value).toHaveLength(1)
     expect(requests.map((r) => r.etag)).toEqual([undefined])

@@ -19,11 +19,12 @@ export function orderPath(number: string): string {
 }
 
 export function createWorkOrders(options: WorkOrderOptions): OfficeWorkOrders {
-  const { cached, refresh } = createOfficeCache(options)
+  const { cached, refresh, peek } = createOfficeCache(options)
   const boxListeners = new Set<(box: OfficeBox, cards: Cached<WorkOrderCard[]>) => void>()
 
   return {
     cachedBox: (box) => cached<WorkOrderCard[]>(boxPath(box), parseBox),
+    peekBox: (box) => peek<WorkOrderCard[]>(boxPath(box)),
     async refreshBox(box) {
       const cards = await refresh<WorkOrderCard[]>(boxPath(box), parseBox)
       for (const listener of [...boxListeners]) listener(box, cards)
