@@ -12,8 +12,6 @@ import { openScreen } from '../../testing'
 import { SAMPLE_WORK_ORDERS, ordersOfSegment } from './workOrders'
 import { startLocalReports } from '../../../office/drafts'
 import { LOCAL_REPORTS_KEY } from '../../../office/drafts/hooks'
-import { PLATFORM_KEY } from '../../../platform/hooks'
-import { OFFICE_KEY } from '../../../office/hooks'
 
 const FAULT = 'pages/component/fault/fault'
 const DETAILS = 'pages/component/fault/faultDetails'
@@ -111,23 +109,23 @@ describe('fault list', () => {
     expect(serials(0)).toEqual(['071', '069', '070'])
   })
 
-  it('opened again, draws the boxes this run already holds in its first frame, and an older read never covers them', async () => {
+  it('opened again, draws the box in front from what this run already holds in its first frame', async () => {
     const office = new FakeOffice()
     office.heldBoxes.set('todo', cached(0))
-    office.heldBoxes.set('done', cached(1))
     const reads = [office.defer('workOrders.cachedBox'), office.defer('workOrders.cachedBox')]
     office.defer('workOrders.refreshBox')
     office.defer('workOrders.refreshBox')
     const fake = new FakePlatform()
-    const wrapper = mount(FaultList, {
-      global: { provide: { ...firstStartDrafts(fake), [PLATFORM_KEY as symbol]: fake, [OFFICE_KEY as symbol]: office } },
-    })
-    // No promise has settled yet: the cards come with the first render.
+    const { wrapper } = await openScreen(FaultList, FAULT, { fake, office, provide: firstStartDrafts(fake) })
+    expect(office.callsOf('workOrders.cachedBox')).toEqual([['todo'], ['done']])
+    // No read has answered yet: the cards in front came without one, those out of sight come with it.
     expect(wrapper.findAll('[data-segment="0"] .work-order')).toHaveLength(5)
-    expect(wrapper.findAll('[data-segment="1"] .work-order')).toHaveLength(5)
+    expect(wrapper.findAll('[data-segment="1"] .work-order')).toHaveLength(0)
     reads[0].resolve({ value: byNumber('069'), updatedAt: TODAY_10_32 - 60_000 })
+    reads[1].resolve(cached(1))
     await flushPromises()
-    expect(wrapper.findAll('[data-segment="0"] .work-order')).toHaveLength(5)
+    expect(wrapper.findAll('[data-segment="0"] .work-order'), 'an older read never covers a newer box').toHaveLength(5)
+    expect(wrapper.findAll('[data-segment="1"] .work-order')).toHaveLength(5)
   })
 
   it('keeps the cards with a note when the office cannot be asked, and never shows an empty page without one', async () => {

@@ -40,11 +40,11 @@ export function createFaultScreen(platform: Platform, office: Office, now: () =>
   })
   let closed = false
   const stopListening = office.workOrders.onBoxUpdated((box, cards) => show(box, cards))
-  // Opened again, the list is in the screen's first frame: what this run already read needs no wait.
-  for (const box of ['todo', 'done'] as const) {
-    const held = office.workOrders.peekBox(box)
-    if (held) show(box, held)
-  }
+  // Opened again, the list in front is in the screen's first frame: what this run already read
+  // needs no wait. The box behind the other segment comes with the read below, out of sight.
+  const front = BOX_OF_SEGMENT[state.current]
+  const held = front && office.workOrders.peekBox(front)
+  if (front && held) show(front, held)
 
   function show(box: OfficeBox, cards: Cached<WorkOrderCard[]>): void {
     const view = state.boxes[box]
