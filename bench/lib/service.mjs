@@ -16,6 +16,7 @@ export const CONCURRENCY = [8, 32]
 /** Requests per run: a bounded load, a few times the connections. */
 const REQUESTS = { 8: 160, 32: 320 }
 const ROUNDS = 2
+const SAMPLE_MS = 10
 
 /** A real JPEG, cut or padded (with a comment segment) to exactly IMAGE_BYTES. */
 export async function photoOfSize(bytes) {
@@ -63,6 +64,12 @@ export async function peakRssDuring(pid, work) {
   }
 }
 
+/**
+ * Sends `amount` requests over `connections` connections. autocannon ends a run only on its
+ * sampling tick, and by default that ticks once a second: a run of 2.2 s would last 3 s and its
+ * rate be taken as 2.2/3 of itself (ratios of such rates come out as ratios of whole seconds).
+ * Ticking every 10 ms ends the run within 10 ms of its last answer.
+ */
 export function load(url, { body, contentType }, connections, amount) {
   return autocannon({
     url,
@@ -72,6 +79,7 @@ export function load(url, { body, contentType }, connections, amount) {
     connections,
     amount,
     timeout: 30,
+    sampleInt: SAMPLE_MS,
   })
 }
 
