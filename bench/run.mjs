@@ -420,6 +420,10 @@ async function instanceRows() {
     const twoVsOne = rps('postgres x2') / rps('postgres')
     report.add(`${c} connections: PostgreSQL vs SQLite, one instance`, ratio(pgVsSqlite), judged ? '≥ 0.7x' : '', judged ? pgVsSqlite >= BUDGET.postgresVsSqlite : null)
     report.add(`${c} connections: two instances vs one, PostgreSQL`, ratio(twoVsOne), judged ? '≥ 1.6x' : '', judged ? twoVsOne >= BUDGET.twoVsOneInstance : null)
+    // What the machine's one disk allows: the same files, fsynced, by one process and by two.
+    const [diskOne, diskTwo] = [level.disk.disk, level.disk['disk x2']]
+    report.add(`${c} connections: the disk alone (the uploads' files fsynced, no HTTP or database), one / two writers`, `${diskOne.toFixed(1)} / ${diskTwo.toFixed(1)} uploads/s, two vs one ${ratio(diskTwo / diskOne)}`, '', null)
+    report.add(`${c} connections: two instances vs the disk alone with two writers`, ratio(rps('postgres x2') / diskTwo), '', null)
   }
 }
 
