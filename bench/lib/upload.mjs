@@ -4,7 +4,7 @@
 // thirds of the file. The app must resume each time from what the office holds, so the bytes
 // sent stay near the file's size, and must never hold the file in its JavaScript heap.
 import net from 'node:net'
-import { expect } from '@playwright/test'
+import { tsImport } from 'tsx/esm/api'
 import { CPU_SLOWDOWN, SLOW_4G, openPhonePage } from './browser.mjs'
 
 const OUTAGE_MS = 5000
@@ -50,15 +50,6 @@ async function startRelay(target) {
   return relay
 }
 
-async function choose(page, form, row, label) {
-  await form.locator('.row--option', { hasText: row }).locator('.drop-down-picker__trigger').tap()
-  const sheet = page.locator('.van-popup--bottom:visible')
-  await sheet.locator('.van-picker-column__item', { hasText: label }).tap()
-  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(label)
-  await sheet.getByRole('button', { name: '确定' }).tap()
-  await expect(sheet).toBeHidden()
-}
-
 async function officeOrder(origin, description) {
   const session = await fetch(`${origin}/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'admin', password: 'admin1234' }) })
   const { token } = await session.json()
@@ -81,6 +72,8 @@ export async function uploadThroughCuts(browser, origin, video) {
     await page.locator('.van-tabbar').waitFor()
     await page.locator('section.screen:not([inert])').getByText('故障申报', { exact: true }).tap()
     const form = page.locator(FORM)
+    // The same wheel choice the end-to-end tests make.
+    const { choose } = await tsImport('../../e2e/app.ts', import.meta.url)
     await form.locator('textarea').fill(description)
     await choose(page, form, '所属系统', '隧道机电系统')
     await choose(page, form, '故障类型', '突发故障')
