@@ -78,14 +78,13 @@ export async function drainSample(browser, origin) {
     await page.waitForTimeout(1000)
     await cdp.send('Network.emulateNetworkConditions', OFFLINE)
     await within(page.evaluate(queueReports, QUEUED_REPORTS), 15_000, 'the reports were not queued')
-    let started = performance.now()
     const sent = []
     const answers = []
     let last = 0
     const others = []
     page.on('request', (request) => {
       if (request.url().endsWith('/api/fault-reports')) sent.push(performance.now())
-      else others.push({ path: new URL(request.url()).pathname, at: performance.now() - started, sw: request.serviceWorker() !== null })
+      else others.push({ path: new URL(request.url()).pathname, at: performance.now(), sw: request.serviceWorker() !== null })
     })
     const failed = []
     page.on('requestfailed', (request) => {
@@ -101,7 +100,7 @@ export async function drainSample(browser, origin) {
         if (++count === QUEUED_REPORTS) resolve(undefined)
       })
     })
-    started = performance.now()
+    const started = performance.now()
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await within(answered, 120_000, 'the outbox did not drain')
     const drainMs = last - started
@@ -121,7 +120,7 @@ export async function drainSample(browser, origin) {
     const floors = await roundTrips(3)
     // Where the time goes (kept in the raw results): when each request left and each answer came,
     // from the network's return, and any request that failed on the way.
-    return { drainMs, requests: sent.length, failed, floorMs: Math.min(...floors), sent: sent.map((at) => at - started), answers: answers.map((at) => at - started), others: others.filter((o) => o.at >= 0 && o.at <= drainMs) }
+    return { drainMs, requests: sent.length, failed, floorMs: Math.min(...floors), sent: sent.map((at) => at - started), answers: answers.map((at) => at - started), others: others.map((o) => ({ ...o, at: o.at - started })).filter((o) => o.at >= 0 && o.at <= drainMs) }
   } finally {
     await context.close()
   }
