@@ -16,21 +16,35 @@ export class PartCounter {
 
   push(chunk: Buffer): void {
     if (this.closed) return
-    const data = Buffer.concat([this.tail, chunk])
     const length = this.delimiter.length
+    // The body is searched where it lies; only the seam with the chunk before is copied (a
+    // delimiter may straddle it): whole bodies pass through here, megabytes at a time.
+    const tail = this.tail
+    const total = tail.length + chunk.length
+    const seam = Buffer.concat([tail, chunk.subarray(0, length + 1)])
+    const find = (from: number): number => {
+      if (from < tail.length) {
+        const found = seam.indexOf(this.delimiter, from)
+        if (found >= 0 && found < tail.length) return found
+      }
+      const found = chunk.indexOf(this.delimiter, Math.max(from - tail.length, 0))
+      return found < 0 ? -1 : found + tail.length
+    }
+    const byteAt = (at: number) => (at < tail.length ? tail[at] : chunk[at - tail.length])
     let at = 0
     for (;;) {
-      const found = data.indexOf(this.delimiter, at)
+      const found = find(at)
       // Two bytes after the delimiter tell a part ("\r\n" or padding) from the end ("--").
-      if (found < 0 || found + length + 2 > data.length) break
+      if (found < 0 || found + length + 2 > total) break
       at = found + length
-      if (data[at] === 0x2d && data[at + 1] === 0x2d) {
+      if (byteAt(at) === 0x2d && byteAt(at + 1) === 0x2d) {
         this.closed = true
         return
       }
       this.parts++
     }
-    this.tail = data.subarray(Math.max(at, data.length - length - 1))
+    const keep = Math.max(at, total - length - 1)
+    this.tail = keep >= tail.length ? Buffer.from(chunk.subarray(keep - tail.length)) : Buffer.concat([tail.subarray(keep), chunk])
   }
 }
 
