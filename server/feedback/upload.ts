@@ -1,8 +1,9 @@
 /**
  * Receiving one feedback upload: text fields are checked as they arrive, each image is
- * streamed to its own temporary file (hashed and sniffed on the way, fsynced at the end),
- * and only a body that was read to its end without a fault is handed on to be committed.
- * Whatever goes wrong, the temporary files are gone before the refusal is answered.
+ * streamed to its own temporary file (hashed and sniffed on the way, fsynced at the end, while
+ * the parts after it are read), and only a body that was read to its end without a fault, its
+ * files on disk, is handed on to be committed. Whatever goes wrong, the temporary files are
+ * gone before the refusal is answered.
  */
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
@@ -16,6 +17,7 @@ import { HttpError, toHttpError } from '../http/http-error.ts'
 import { imageFileName, tempFileName } from '../store/file-names.ts'
 import { SNIFF_BYTES, detectImageType, type ImageType } from './image-type.ts'
 import { PartCounter, boundaryOf } from './part-counter.ts'
+import { Flushes } from './flushes.ts'
 import type { StoragePaths, StoredImage } from '../store/storage.ts'
 import type { FeedbackRecords } from '../store/store.ts'
 
@@ -61,6 +63,7 @@ export async function receiveUpload(request: FastifyRequest, context: UploadCont
 
   const received: ReceivedUpload = { fields: [], images: [] }
   const tempFiles: string[] = []
+  const flushes = new Flushes()
   const overflow = watchBody(request, limits.maxBodyBytes)
   try {
     const parts = request.parts({ limits: parserLimits(limits) })
@@ -71,7 +74,7 @@ export async function receiveUpload(request: FastifyRequest, context: UploadCont
       const { done, value: part } = await Promise.race([step, overflow.reached])
       if (done) break
       if (part.type === 'field') acceptField(part, received.fields, limits)
-      else received.images.push(await receiveImage(part, received.images.length, context, tempFiles, overflow))
+      else received.images.push(await receiveImage(part, received.images.length, context, tempFiles, flushes, overflow))
       step = parts.next()
     }
     if (overflow.parts.parts !== received.fields.length + received.images.length) {
@@ -80,8 +83,10 @@ export async function receiveUpload(request: FastifyRequest, context: UploadCont
     // The parser ends quietly on a body with no delimiter it could finish (an empty one, or one
     // cut inside its first delimiter): without the closing delimiter, it is no complete form.
     if (!overflow.parts.closed) throw new HttpError(400, 'malformed multipart body: it ends before its closing boundary')
+    await flushes.done()
     return received
   } catch (error) {
+    await flushes.settled()
     await removeFiles(tempFiles)
     const refusal = toHttpError(error, { parsing: true })
     // A fault of ours keeps its own stack for the log; the client still hears only "internal error".
@@ -109,6 +114,7 @@ async function receiveImage(
   position: number,
   context: UploadContext,
   tempFiles: string[],
+  flushes: Flushes,
   overflow: BodyWatch,
 ): Promise<ReceivedImage> {
   if (part.fieldname !== context.imagePartName) {
@@ -136,11 +142,13 @@ async function receiveImage(
     }
     if (part.file.truncated) throw tooLarge('image')
     type ??= detectImageType(head) ?? notAnImage()
-    await handle.sync()
+  } catch (error) {
+    await handle.close()
+    throw error
   } finally {
     overflow.current = undefined
-    await handle.close()
   }
+  flushes.start(handle)
   return { tempFile, size, sha256: hash.digest('hex'), type, position }
 }
 

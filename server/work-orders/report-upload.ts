@@ -2,8 +2,9 @@
  * Receiving one fault report: each text part is checked the moment it arrives (a word outside
  * the vocabulary, an over-long text or a bad time is refused before any file is read), each
  * attachment is streamed to a temporary file (hashed and judged by its first bytes on the way,
- * fsynced at the end), and only a body read to its end without a fault is handed on. Whatever
- * goes wrong, the temporary files are gone before the refusal is answered.
+ * fsynced at the end, while the parts after it are read), and only a body read to its end
+ * without a fault, its files on disk, is handed on. Whatever goes wrong, the temporary files
+ * are gone before the refusal is answered.
  */
 import { createHash, randomUUID } from 'node:crypto'
 import fs from 'node:fs/promises'
@@ -25,6 +26,7 @@ import { FAULT_GRADES, FAULT_TYPES, PLEASE_CHOOSE, REPAIR_STATES, SYSTEMS, isCho
 import type { ReportLimits } from '../config.ts'
 import { charCount, isPrototypeName } from '../feedback/feedback-fields.ts'
 import { removeFiles, watchBody, writeAll, type BodyWatch } from '../feedback/upload.ts'
+import { Flushes } from '../feedback/flushes.ts'
 import { HttpError, toHttpError } from '../http/http-error.ts'
 import { MEDIA_SNIFF_BYTES, detectMediaType, type MediaType } from './media-type.ts'
 
@@ -101,6 +103,7 @@ export async function receiveReport(request: FastifyRequest, context: ReportCont
   const received: ReceivedReport = { fields: {}, equipment: [], attachments: [], uploads: [] }
   const seen = new Set<string>()
   const tempFiles: string[] = []
+  const flushes = new Flushes()
   const overflow = watchBody(request, limits.maxBodyBytes)
   let parts = 0
   try {
@@ -112,14 +115,16 @@ export async function receiveReport(request: FastifyRequest, context: ReportCont
       if (done) break
       parts++
       if (part.type === 'field') acceptField(part, received, seen, context.now())
-      else received.attachments.push(await receiveAttachment(part, received, context, tempFiles, overflow))
+      else received.attachments.push(await receiveAttachment(part, received, context, tempFiles, flushes, overflow))
       step = iterator.next()
     }
     if (overflow.parts.parts !== parts) throw new HttpError(400, 'malformed multipart body: a part has no readable form-data header')
     if (!overflow.parts.closed) throw new HttpError(400, 'malformed multipart body: it ends before its closing boundary')
     requireSubstance(received)
+    await flushes.done()
     return received
   } catch (error) {
+    await flushes.settled()
     await removeFiles(tempFiles)
     const refusal = toHttpError(inReportTerms(error), { parsing: true })
     throw refusal.status >= 500 ? error : refusal
@@ -192,6 +197,7 @@ async function receiveAttachment(
   received: ReceivedReport,
   context: ReportContext,
   tempFiles: string[],
+  flushes: Flushes,
   overflow: BodyWatch,
 ): Promise<ReceivedAttachment> {
   if (part.fieldname !== FAULT_REPORT_FILE_FIELD) throw refuse(400, `files must be sent under the part name "${FAULT_REPORT_FILE_FIELD}"`, part.fieldname)
@@ -230,11 +236,13 @@ async function receiveAttachment(
     if (part.file.truncated) throw tooLarge()
     media ??= judge()
     if (size > limitOf(media.kind, context.limits)) throw tooLarge()
-    await handle.sync()
+  } catch (error) {
+    await handle.close()
+    throw error
   } finally {
     overflow.current = undefined
-    await handle.close()
   }
+  flushes.start(handle)
   return { tempFile, size, sha256: hash.digest('hex'), media, position }
 }
 
