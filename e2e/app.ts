@@ -32,13 +32,19 @@ export function consoleLines(page: Page): string[] {
 }
 
 /**
- * A screenshot for a person to look at, into the folder E2E_SHOTS names (none without it), once the
- * sheets and dialogs have finished moving in.
+ * A screenshot for a person to look at, into the folder E2E_SHOTS names (none without it), once
+ * what moves has stopped: a screen sliding in, a sheet or dialog coming up (spinners and other
+ * endless animations go on).
  */
 export async function shoot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS
   if (!folder) return
-  await page.waitForTimeout(500)
+  await page.evaluate(async () => {
+    // A tap's transition starts in the frame after it.
+    for (let frame = 0; frame < 2; frame++) await new Promise((resolve) => requestAnimationFrame(resolve))
+    const moving = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)))
+  })
   await page.screenshot({ path: `${folder}/${name}.png` })
 }
 

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto'
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium-path'
-import { choose, frontScreen, openTab, signIn } from './app'
+import { choose, frontScreen, openTab, shoot, signIn } from './app'
 import { bytesOf, writeMp4, writePhoto } from './fixtures/media'
 
 const FORM_ROUTE = 'pages/component/fault/faultAdd'
@@ -56,24 +56,24 @@ test('photos, a video and a voice note show in the segment with their count, and
     const sheet = page.locator('.recording-sheet')
     await expect(sheet.getByText('正在录音')).toBeVisible()
     await expect(sheet.locator('.recording-sheet__timer')).toHaveText('0:02', { timeout: 10_000 })
-    await page.screenshot({ path: 'test-results/attachments-recording-sheet.png' })
+    await shoot(page, 'attachments-recording-sheet')
     await sheet.getByRole('button', { name: '完成' }).tap()
     await expect(sheet).toBeHidden()
     await expect(count).toHaveText('4')
     await expect(screen.getByAltText('暂无图片')).toHaveCount(0)
     const voice = screen.locator('[data-kind="voice"]')
     await expect(voice.locator('.attachments-panel__voice-length')).toHaveText(/^0:0[2-9]$/)
-    await page.screenshot({ path: 'test-results/attachments-segment.png' })
+    await shoot(page, 'attachments-segment')
 
     await tile.locator('.attachments-panel__media').tap()
     const player = page.locator('.attachments-panel__video')
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
-    await page.screenshot({ path: 'test-results/attachments-video-playing.png' })
+    await shoot(page, 'attachments-video-playing')
     await page.locator('.van-overlay:visible').tap({ position: { x: 10, y: 10 } })
     await expect(player).toHaveCount(0)
 
     await screen.locator('.attachments-panel__remove').first().tap()
-    await page.screenshot({ path: 'test-results/attachments-remove-confirm.png' })
+    await shoot(page, 'attachments-remove-confirm')
     await page.locator('.van-dialog').getByRole('button', { name: '删除' }).tap()
     await expect(count).toHaveText('3')
   } finally {
@@ -168,8 +168,7 @@ test('attachments survive a reload, and a report cut in the middle of its video 
     await expect(page.locator('.van-toast__text').last()).toHaveText('已提交,有网络时自动发送')
     const sending = list.locator('[data-segment="2"] .local-draft', { hasText: description })
     await expect(sending.locator('.local-draft__progress')).toBeVisible({ timeout: 20_000 })
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: 'test-results/attachments-sending-card.png' })
+    await shoot(page, 'attachments-sending-card')
 
     const token = await page.evaluate(async () => {
       const answer = await fetch('/api/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'admin', password: 'admin1234' }) })

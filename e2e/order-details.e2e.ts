@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { frontScreen, openTab, signIn } from './app'
+import { frontScreen, openTab, shoot, signIn } from './app'
 import { testWithOwnOffice as test } from './own-server'
 
 // This file adds orders: it has an office of its own, so the shared one keeps its ten.
@@ -49,7 +49,7 @@ test('a reported order\'s details show its own data and its real attachments', a
   await expect(picture).toHaveAttribute('src', /^blob:/)
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
   await expect(details.getByAltText('暂无图像')).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/order-details-attachments.png' })
+  await shoot(page, 'order-details-attachments')
   await picture.tap()
   await expect(page.locator('.van-image-preview')).toBeVisible()
 })

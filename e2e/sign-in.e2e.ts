@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { consoleLines, frontScreen, openTab, signIn } from './app'
+import { consoleLines, frontScreen, openTab, shoot, signIn } from './app'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/tabBar/index/index'
@@ -67,12 +67,14 @@ test('signs in online, keeps the token only in IndexedDB, and signs the same pai
   const keptTodo = (await officeRecord(page, 'cache', 'admin|/api/work-orders?box=todo')) as { body: { orders: unknown[] } }
   expect(keptTodo.body.orders.length).toBeGreaterThanOrEqual(5)
   await expect(list.locator('[data-segment="0"] .work-order')).toHaveCount(keptTodo.body.orders.length)
-  await page.screenshot({ path: 'test-results/fault-list-offline.png' })
+  // The refusal's toast from before is no part of this picture.
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await shoot(page, 'fault-list-offline')
   await list.locator('.segmented-tabs__item', { hasText: '已办' }).tap()
   await expect(list.locator('[data-segment="1"] .work-order').first()).toHaveAttribute('data-number', 'GZ-KMRW-QY-2018-056')
   await list.locator('[data-segment="1"] .work-order').first().tap()
   await expect(frontScreen(page).locator('[data-note]')).toHaveText('离线 · 暂无数据,联网后再打开')
-  await page.screenshot({ path: 'test-results/fault-details-offline.png' })
+  await shoot(page, 'fault-details-offline')
 })
 
 test('once the app is kept on the device, a part of the report form first opened with no network still opens, before any reload', async ({ page, context }) => {
@@ -92,7 +94,7 @@ test('with no network and no earlier sign-in on this device, says the office can
   await context.setOffline(true)
   await tapSignIn(page, 'admin', 'admin1234')
   await expect(lastToast(page)).toHaveText('网络不可用,请联网后登录')
-  await page.screenshot({ path: 'test-results/sign-in-unreachable.png' })
+  await shoot(page, 'sign-in-unreachable')
   await expect(frontScreen(page)).toHaveAttribute('data-route', LOGIN)
   await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('admin')
 })
@@ -110,7 +112,7 @@ test('shows the button busy while the office answers, and a second tap sends not
   await tapSignIn(page, 'admin', 'admin1234')
   const button = page.getByRole('button', { name: '登陆', exact: true })
   await expect(button).toHaveAttribute('aria-busy', 'true')
-  await page.screenshot({ path: 'test-results/sign-in-busy.png' })
+  await shoot(page, 'sign-in-busy')
   await button.tap()
   await button.tap()
   release()
