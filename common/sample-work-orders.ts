@@ -4,17 +4,12 @@
  * draws them and the office seeds its demo data from them, so both show one copy.
  */
 import { TIME_LIMIT, STATUS, workOrderNumber, type FaultGrade, type FaultType, type SystemName, type WorkOrderStatus } from './vocabulary'
+import type { WorkOrderCard } from './work-order-card'
 
-export interface WorkOrder {
-  readonly number: string
-  readonly status: WorkOrderStatus
+/** A sample's card: its grade and system are words of the vocabulary. */
+export interface WorkOrder extends WorkOrderCard {
   readonly grade: FaultGrade
-  readonly timeLimit: string
   readonly system: SystemName
-  readonly urgent: boolean
-  readonly description: string
-  /** year-month-day hour:minute:second, 24-hour clock. */
-  readonly occurredAt: string
 }
 
 type SampleRow = readonly [serial: number, status: WorkOrderStatus, grade: FaultGrade, system: SystemName, description: string, occurredAt: string]

@@ -6,10 +6,11 @@
  * One rule for every call, as with the platform: it returns a promise, and a fault rejects with an
  * OfficeError carrying a code.
  */
-import type { WorkOrderStatus } from '../../common/vocabulary'
 import type { AttachmentKind } from '../../common/attachment-limits'
+import type { WorkOrderCard } from '../../common/work-order-card'
 
 export type { OfficeError, OfficeErrorCode } from './errors'
+export type { WorkOrderCard }
 
 /** Who is signed in, as the office describes the account. */
 export interface SignedInUser {
@@ -41,20 +42,6 @@ export interface OfficeSession {
 
 /** The two boxes the office keeps; the third, 本地, is the phone's own drafts. */
 export type OfficeBox = 'todo' | 'done'
-
-/** A work order as its card shows it. */
-export interface WorkOrderCard {
-  readonly number: string
-  readonly status: WorkOrderStatus
-  /** A word of the vocabulary, or empty where the report gave none; so are the system and the time limit. */
-  readonly grade: string
-  readonly timeLimit: string
-  readonly system: string
-  readonly urgent: boolean
-  readonly description: string
-  /** year-month-day hour:minute:second, 24-hour clock. */
-  readonly occurredAt: string
-}
 
 /** One handling step of an order, as the details' "处理过程" shows it. */
 export interface HandlingStep {
