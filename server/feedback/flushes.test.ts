@@ -13,15 +13,21 @@ function file(name: string, log: string[]) {
   return { handle: handle as unknown as FileHandle, end: (error?: Error) => end(error) }
 }
 
+/** Two files being flushed, a first. */
+function twoFlushing() {
+  const log: string[] = []
+  const [a, b] = [file('a', log), file('b', log)]
+  const flushes = new Flushes()
+  flushes.start(a.handle)
+  flushes.start(b.handle)
+  return { log, a, b, flushes }
+}
+
 const turn = () => new Promise((resolve) => setImmediate(resolve))
 
 describe('Flushes', () => {
   it('answers only once every file is flushed and then closed', async () => {
-    const log: string[] = []
-    const [a, b] = [file('a', log), file('b', log)]
-    const flushes = new Flushes()
-    flushes.start(a.handle)
-    flushes.start(b.handle)
+    const { log, a, b, flushes } = twoFlushing()
     let done = false
     const waiting = flushes.done().then(() => (done = true))
     b.end()
@@ -33,11 +39,7 @@ describe('Flushes', () => {
   })
 
   it('fails with the fault once the other flushes have ended, every file closed', async () => {
-    const log: string[] = []
-    const [a, b] = [file('a', log), file('b', log)]
-    const flushes = new Flushes()
-    flushes.start(a.handle)
-    flushes.start(b.handle)
+    const { log, a, b, flushes } = twoFlushing()
     let outcome: unknown
     const waiting = flushes.done().catch((error: unknown) => (outcome = error))
     b.end(new Error('EIO'))
