@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { choose, frontScreen, openTab, shoot, signIn } from './app'
+import { writeMp4 } from './fixtures/media'
 
 const FORM = 'section.screen[data-route="pages/component/fault/faultAdd"]:not([inert])'
 const LIST = 'section.screen[data-route="pages/component/fault/fault"]:not([inert])'
@@ -89,4 +90,29 @@ test('提交业主 names what is missing in one toast and keeps the form', async
   await form.getByRole('button', { name: '提交业主' }).tap()
   await expect(toast(page)).toHaveText('请补充所属系统、故障类型、故障等级')
   await expect(form.locator('textarea')).toHaveValue('电源箱冒烟')
+})
+
+test.describe('on a phone short of storage', () => {
+  // The app's offline copy would take most of the small quota below.
+  test.use({ serviceWorkers: 'block' })
+
+  test('a save the phone has no room for keeps the form and says why', async ({ page, context, baseURL }) => {
+    // The browser's own quota, set before the page first stores anything (the browser keeps the
+    // quota it last read for a while): room for signing in and the sample drafts, not for a video.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin, quotaSize: 2_000_000 })
+    await signIn(page)
+    const form = await openForm(page)
+    await form.locator('textarea').fill('收费站顶棚漏水')
+    await form.locator('.segmented-tabs__item', { hasText: '附件' }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('.attachments-panel__entry', { hasText: '摄像' }).tap()
+    await (await chooser).setFiles([writeMp4(8, 3000)])
+    await expect(form.locator('.attachments-panel__count')).toHaveText('1')
+    await form.getByRole('button', { name: '保存本地' }).tap()
+    await expect(toast(page)).toHaveText('手机存储空间不足,未能保存,请清理后再试')
+    await expect(form.locator('.attachments-panel__count')).toHaveText('1')
+    await form.locator('.segmented-tabs__item', { hasText: '故障问题' }).tap()
+    await expect(form.locator('textarea')).toHaveValue('收费站顶棚漏水')
+  })
 })
