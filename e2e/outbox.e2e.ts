@@ -158,3 +158,34 @@ test('a page closed after the office stored a report but before its answer arriv
   expect(await officeOrders(request, text)).toHaveLength(1)
   await context.close()
 })
+
+test('an office answering 502, then a success that is no JSON, keeps the report queued until a real answer: one order', async ({ page, request }) => {
+  const text = unique('门架 ETC 天线松动')
+  await signIn(page)
+  // Each bad answer comes after the office has stored the report, as from a proxy failing on the way back.
+  const answers = [
+    { status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' },
+    { status: 200, contentType: 'text/html', body: '<html><body>Welcome to the hotel network</body></html>' },
+  ]
+  const statuses: number[] = []
+  await page.route('**/api/fault-reports', async (route) => {
+    const response = await route.fetch()
+    statuses.push(response.status())
+    const bad = answers.shift()
+    await (bad ? route.fulfill(bad) : route.fulfill({ response }))
+  })
+  await submitReport(page, text)
+  const list = await openList(page, '本地')
+  const card = list.locator('[data-segment="2"] .work-order', { hasText: text })
+  // After the 502 the report waits for its next try, not refused.
+  await expect.poll(() => statuses.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1)
+  await expect(card.locator('.work-order__note')).toHaveCount(0)
+  await expect(card.locator('.work-order__button')).toHaveText(/^(待发送|发送中)$/)
+  // Three sends under one key, a few seconds apart: the first made the order, the others were given it again.
+  await expect.poll(() => statuses.length, { timeout: 30_000 }).toBe(3)
+  expect(statuses).toEqual([201, 201, 201])
+  await expect(card).toHaveCount(0, { timeout: 15_000 })
+  await list.locator('.segmented-tabs__item', { hasText: '待办' }).tap()
+  await expect(list.locator('[data-segment="0"] .work-order', { hasText: text })).toHaveCount(1, { timeout: 15_000 })
+  expect(await officeOrders(request, text)).toHaveLength(1)
+})
