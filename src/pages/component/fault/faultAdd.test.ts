@@ -16,6 +16,7 @@ import { LocalReports } from '../../../office/drafts/local-reports'
 import { emptyReport } from '../../../office/drafts/draft'
 import type { OutgoingReport } from '../../../office/drafts/fault-report-sender'
 import { lazyPicker } from '../../../components/sheet/lazyPicker'
+import { LOCAL_REPORTS_KEY } from '../../../office/drafts/hooks'
 
 // Parts fetched on first use are here already, as on a phone that has opened them once.
 beforeAll(() => lazyPicker.fetch())
@@ -302,6 +303,7 @@ describe('the report form record', () => {
       equipmentType: '',
       scannedEquipment: [],
       draftId: '',
+      loadingDraft: false,
       directionArray: ['上行', '下行'],
       showTimePopup: false,
       timeDate: [],
@@ -442,6 +444,25 @@ describe('fault report form: drafts and the outbox', () => {
       scannedEquipment: ['EQ-7'],
     })
     expect([again.positionHint(), again.occurredAtText(), again.onBackPress()]).toEqual(['K12+300 上行', '2026-12-23 09:05:07', false])
+  })
+
+  it('takes no input while a draft is read into it, and is filled and open to input after', async () => {
+    const { reports } = await drafts()
+    const { draft } = await reports.save(undefined, { ...emptyReport(), content: '配电箱跳闸' }, new Date())
+    let handOver!: () => void
+    const held = new Promise<void>((resolve) => (handOver = resolve))
+    const { wrapper } = await openScreen(FaultAdd, 'pages/component/fault/faultAdd', {
+      query: `?draft=${draft.id}`,
+      // The drafts' code still on its way, as on a slow phone.
+      provide: { [LOCAL_REPORTS_KEY as symbol]: () => held.then(() => reports) },
+    })
+    const form = wrapper.find('.fault-add')
+    expect([form.attributes('inert'), form.attributes('aria-busy')]).toEqual(['', 'true'])
+    handOver()
+    // The store answers in tasks of its own.
+    await vi.waitFor(() => expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('配电箱跳闸'), { timeout: 10_000 })
+    await flushPromises()
+    expect([form.attributes('inert'), form.attributes('aria-busy')]).toEqual([undefined, 'false'])
   })
 
   it('names every missing part in one toast and keeps the form as it was', async () => {

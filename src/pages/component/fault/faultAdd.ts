@@ -60,6 +60,8 @@ export interface FaultAddState extends ReportFormState {
   themeColor: string
   /** The draft this form edits; empty until the first save. */
   draftId: string
+  /** A stored draft is being read into the form, which takes no input meanwhile. */
+  loadingDraft: boolean
   directionArray: string[]
   showTimePopup: boolean
   /** The time picker's columns while it is open: [year, month, day] and [hour, minute, second]. */
@@ -109,6 +111,7 @@ export function createFaultAddState(roads: readonly string[] = ['vu']): FaultAdd
     equipmentType: '',
     scannedEquipment: [],
     draftId: '',
+    loadingDraft: false,
     directionArray: [...DIRECTIONS],
     showTimePopup: false,
     timeDate: [],
@@ -273,18 +276,26 @@ export function createFaultAddScreen(platform: Platform, showEquipmentPicker: ()
   /** Fills the form from a stored draft and keeps the outbox off it while the form is open. */
   async function loadDraft(id: string): Promise<void> {
     if (!id) return
-    await ready
-    if (!reports) return
-    const draft = await reports.get(id).catch(() => undefined)
-    if (!draft) {
-      toast(platform, '草稿不存在或已删除')
-      return
+    // What was typed before the draft is in would be written over by it, and a save meanwhile
+    // would make a second draft: the form waits for it (a slow phone may still be fetching the
+    // drafts' code).
+    state.loadingDraft = true
+    try {
+      await ready
+      if (!reports) return
+      const draft = await reports.get(id).catch(() => undefined)
+      if (!draft) {
+        toast(platform, '草稿不存在或已删除')
+        return
+      }
+      adopt(draft)
+      fillForm(state, draft.report)
+      state.attachments = await reports.attachmentsOf(draft)
+      state.pickerText = state.equipmentType ? JSON.stringify(state.equipmentType) : NO_EQUIPMENT_PROMPT
+      saved = snapshot()
+    } finally {
+      state.loadingDraft = false
     }
-    adopt(draft)
-    fillForm(state, draft.report)
-    state.attachments = await reports.attachmentsOf(draft)
-    state.pickerText = state.equipmentType ? JSON.stringify(state.equipmentType) : NO_EQUIPMENT_PROMPT
-    saved = snapshot()
   }
 
   function adopt(draft: Draft): void {
