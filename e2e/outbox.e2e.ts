@@ -168,7 +168,11 @@ test('an office answering 502, then a success that is no JSON, keeps the report 
     { status: 200, contentType: 'text/html', body: '<html><body>Welcome to the hotel network</body></html>' },
   ]
   const statuses: number[] = []
+  // The second try waits until the card has been seen waiting, however slow the machine.
+  let goOn!: () => void
+  const seenWaiting = new Promise<void>((resolve) => (goOn = resolve))
   await page.route('**/api/fault-reports', async (route) => {
+    if (statuses.length > 0) await seenWaiting
     const response = await route.fetch()
     statuses.push(response.status())
     const bad = answers.shift()
@@ -181,6 +185,7 @@ test('an office answering 502, then a success that is no JSON, keeps the report 
   await expect.poll(() => statuses.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1)
   await expect(card.locator('.work-order__note')).toHaveCount(0)
   await expect(card.locator('.work-order__button')).toHaveText(/^(待发送|发送中)$/)
+  goOn()
   // Three sends under one key, a few seconds apart: the first made the order, the others were given it again.
   await expect.poll(() => statuses.length, { timeout: 30_000 }).toBe(3)
   expect(statuses).toEqual([201, 201, 201])

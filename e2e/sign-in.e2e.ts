@@ -68,7 +68,7 @@ test('signs in online, keeps the token only in IndexedDB, and signs the same pai
   expect(keptTodo.body.orders.length).toBeGreaterThanOrEqual(5)
   await expect(list.locator('[data-segment="0"] .work-order')).toHaveCount(keptTodo.body.orders.length)
   // The refusal's toast from before is no part of this picture.
-  await expect(page.locator('.van-toast')).toBeHidden()
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 15_000 })
   await shoot(page, 'fault-list-offline')
   await list.locator('.segmented-tabs__item', { hasText: '已办' }).tap()
   await expect(list.locator('[data-segment="1"] .work-order').first()).toHaveAttribute('data-number', 'GZ-KMRW-QY-2018-056')
